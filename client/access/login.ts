@@ -1,0 +1,79 @@
+// Login screen and the top bar's logout.
+import { api, failureText } from '../core/api.js';
+import { el } from '../core/el.js';
+import { redrawApp } from '../core/nav.js';
+import { LS, state } from '../core/store.js';
+import { clearApp } from '../core/ui.js';
+import type { LoginAnswer } from '../core/types.js';
+import { logoBlock } from './logo.js';
+
+export const FOCUS_DELAY_MS = 100;
+
+export function renderLogin(message?: string): void {
+  const app = clearApp();
+  const login = el('input', {
+    id: 'lg-login',
+    type: 'text',
+    name: 'login',
+    autocapitalize: 'off',
+    autocorrect: 'off',
+    autocomplete: 'username',
+    spellcheck: 'false',
+    placeholder: 'napr. obchodnik1@dubrel.sk',
+  });
+  const pass = el('input', {
+    id: 'lg-pass',
+    type: 'password',
+    name: 'password',
+    autocomplete: 'current-password',
+    placeholder: '••••••••',
+  });
+  const err = el('div', { class: 'err', role: 'alert', text: message ?? '' });
+  const button = el('button', { class: 'btn', type: 'submit', text: 'Prihlásiť sa' });
+
+  const submit = async (e: Event): Promise<void> => {
+    e.preventDefault();
+    if (button.disabled) return;
+    const loginName = login.value.trim();
+    const password = pass.value;
+    if (!loginName || !password) {
+      err.textContent = 'Zadajte login aj heslo.';
+      return;
+    }
+    button.disabled = true;
+    button.textContent = 'Prihlasujem…';
+    err.textContent = '';
+    try {
+      const res = await api<LoginAnswer>('/api/login', { method: 'POST', body: { login: loginName, password } });
+      LS.set(res.token, res.role, res.name);
+      state.tab = null;
+      redrawApp();
+    } catch (failure) {
+      if (failureText(failure) === '401') return;
+      button.disabled = false;
+      button.textContent = 'Prihlásiť sa';
+      err.textContent = 'Nesprávne meno alebo heslo.';
+    }
+  };
+
+  app.appendChild(
+    el('form', { class: 'center-screen', novalidate: '', onsubmit: submit }, [
+      logoBlock('Obchod · Odberatelia · Pipeline'),
+      el('div', { class: 'card' }, [
+        el('label', { class: 'field', for: 'lg-login', text: 'Prihlasovacie meno' }),
+        login,
+        el('label', { class: 'field', for: 'lg-pass', text: 'Heslo' }),
+        pass,
+        err,
+        button,
+      ]),
+    ]),
+  );
+  setTimeout(() => login.focus(), FOCUS_DELAY_MS);
+}
+
+export function logout(): void {
+  LS.clear();
+  state.customers = null;
+  renderLogin();
+}

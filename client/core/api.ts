@@ -1,0 +1,60 @@
+// The one road to the backend: adds the bearer token, speaks JSON, and ends the session on 401.
+import { LS, state } from './store.js';
+import { showLogin } from './nav.js';
+
+export const SESSION_EXPIRED = 'Relácia vypršala, prihláste sa znova.';
+
+/** What `api` rejects with: a text for callers to compare ("401") and the backend's own `detail`. */
+export class ApiFailure extends Error {
+  readonly detail: string | undefined;
+  constructor(text: string, detail?: string) {
+    super(text);
+    this.name = 'ApiFailure';
+    this.detail = detail;
+  }
+}
+
+export interface ApiOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: unknown;
+}
+
+export function handle401(): void {
+  LS.clear();
+  state.customers = null;
+  showLogin(SESSION_EXPIRED);
+}
+
+/** The text of any rejection: an ApiFailure's or the HTTP client's own. */
+export function failureText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export async function api<T = Record<string, unknown>>(path: string, options: ApiOptions = {}): Promise<T> {
+  const headers: Record<string, string> = { ...(options.headers ?? {}) };
+  const token = LS.t();
+  if (token) headers.Authorization = 'Bearer ' + token;
+  const hasBody = options.body !== undefined && options.body !== null;
+  if (hasBody && !Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) {
+    headers['Content-Type'] = 'application/json';
+  }
+  const init: RequestInit = { method: options.method ?? 'GET', headers };
+  if (hasBody) init.body = JSON.stringify(options.body);
+  const res = await fetch(path, init);
+  if (res.status === 401) {
+    handle401();
+    throw new ApiFailure('401');
+  }
+  let data: unknown;
+  let isJson = true;
+  try {
+    data = JSON.parse(await res.text());
+  } catch {
+    isJson = false;
+  }
+  if (res.ok) return (isJson ? data : {}) as T;
+  const detail = isJson && data !== null && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
+  if (typeof detail === 'string' && detail !== '') throw new ApiFailure(detail, detail);
+  throw new ApiFailure('Chyba ' + res.status);
+}

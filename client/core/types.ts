@@ -1,0 +1,52 @@
+// The client's view of the backend's answers that more than one subsystem reads.
+
+export type Semafor = 'green' | 'amber' | 'red' | string;
+
+export interface BranchRecord {
+  name: string;
+  city?: string | null;
+  semafor?: Semafor | null;
+  days_since_visit?: number | null;
+}
+
+export interface FirmRecord {
+  partner_id: number | string;
+  name: string;
+  city?: string | null;
+  ico?: string | null;
+  semafor?: Semafor | null;
+  days_since_visit?: number | null;
+  saldo?: number | null;
+  po_splatnosti?: number | null;
+  orders?: number | null;
+  value?: number | null;
+  last_order?: string | null;
+  active?: boolean;
+  branches?: BranchRecord[];
+}
+
+export interface CustomerList {
+  firms?: FirmRecord[];
+  counts?: { active?: number; all?: number };
+}
+
+export interface LoginAnswer {
+  token: string;
+  role: string;
+  name?: string | null;
+}
+
+export interface AtRiskRecord {
+  partner_id?: number | null;
+  name: string;
+  city?: string | null;
+  last_delivery?: string | null;
+  days_since: number;
+  value?: number | null;
+  po_splatnosti?: number | null;
+}
+
+export interface AtRiskAnswer {
+  firms?: AtRiskRecord[];
+  alarm_days?: number;
+}

@@ -1,0 +1,148 @@
+// The app shell: top bar, the role's bottom navigation and the current tab's screen, drawn anew
+// from nothing at every call.
+import { api } from '../core/api.js';
+import { nativeShell } from '../core/bridge.js';
+import { el } from '../core/el.js';
+import { LS, state } from '../core/store.js';
+import { appArea } from '../core/ui.js';
+import type { AtRiskAnswer } from '../core/types.js';
+import { logout, renderLogin } from '../access/login.js';
+import { openSecurity, renderLock } from '../access/lock.js';
+import { checkWhatsNew, openHelp } from '../help/help.js';
+import { screenCustomers } from '../customers/screen.js';
+import { screenDnes } from '../field/today.js';
+import { screenRiziko } from '../field/risk.js';
+import { screenRoute } from '../field/route.js';
+import { screenMapa } from '../field/map.js';
+import { screenPipeline } from '../pipeline/board.js';
+import { screenDashboard } from '../control/dashboard.js';
+import { BADGE_TABS, tabsFor } from './tabs.js';
+
+export { tabsFor };
+
+export function renderApp(): void {
+  if (!LS.t()) {
+    renderLogin();
+    return;
+  }
+  if (LS.pinh() && !state.unlocked) {
+    renderLock();
+    return;
+  }
+  const role = LS.role() ?? 'obchodnik';
+  const tabs = tabsFor(role);
+  if (!state.tab || !tabs.some((t) => t.id === state.tab)) state.tab = tabs[0]!.id;
+  if (state.map) {
+    try {
+      state.map.remove();
+    } catch {
+      // a half-built map may fail to remove itself; it is dropped either way
+    }
+    state.map = null;
+  }
+  const app = appArea();
+  document.querySelectorAll('.overlay, .bottom-nav').forEach((n) => n.remove());
+  app.replaceChildren();
+
+  app.appendChild(
+    el('header', { class: 'topbar' }, [
+      el('div', null, [
+        el('div', { class: 'brand-title', text: 'Dubrel CRM' }),
+        el('div', { class: 'who', text: `${LS.name() ?? ''} · ${role === 'kontrola' ? 'kontrola' : 'obchodník'}` }),
+      ]),
+      el('div', { class: 'actions' }, [
+        el('button', { type: 'button', 'aria-label': 'Zabezpečenie', onclick: () => openSecurity(), text: '🔒' }),
+        el('button', { type: 'button', 'aria-label': 'Pomoc', onclick: () => openHelp('navod'), text: 'ⓘ' }),
+        el('button', { type: 'button', onclick: () => logout(), text: 'Odhlásiť' }),
+      ]),
+    ]),
+  );
+  checkWhatsNew();
+  const screen = el('main', { id: 'screen' });
+  app.appendChild(screen);
+  app.appendChild(
+    el(
+      'nav',
+      { class: 'bottom-nav' },
+      tabs.map((t) =>
+        el(
+          'button',
+          {
+            type: 'button',
+            class: t.id === state.tab ? 'active' : null,
+            'aria-current': t.id === state.tab ? 'page' : null,
+            'data-tab': t.id,
+            onclick: () => {
+              state.tab = t.id;
+              renderApp();
+            },
+          },
+          [
+            el('span', { class: 'tab-icon', 'aria-hidden': 'true' }, [
+              t.icon,
+              BADGE_TABS.has(t.id) && el('span', { class: 'tab-badge', hidden: '' }),
+            ]),
+            el('span', { class: 'tab-label', text: t.label }),
+          ],
+        ),
+      ),
+    ),
+  );
+  updateAtriskBadge();
+  initPush();
+  if (state.atriskCount === null) {
+    api<AtRiskAnswer>('/api/atrisk').then(
+      (res) => {
+        state.atriskCount = res?.firms?.length ?? 0;
+        updateAtriskBadge();
+      },
+      () => {},
+    );
+  }
+  routeScreen(screen, role);
+}
+
+export function routeScreen(screen: HTMLElement, role: string): void {
+  switch (state.tab) {
+    case 'dnes': return screenDnes(screen);
+    case 'riziko': return screenRiziko(screen);
+    case 'trasa': return screenRoute(screen);
+    case 'mapa': return screenMapa(screen, role);
+    case 'customers': return screenCustomers(screen, role);
+    case 'pipeline': return screenPipeline(screen, role);
+    case 'kontrola': return screenDashboard(screen);
+    default: return undefined;
+  }
+}
+
+export function updateAtriskBadge(): void {
+  const count = state.atriskCount ?? 0;
+  document.querySelectorAll<HTMLElement>('.tab-badge').forEach((b) => {
+    b.textContent = count > 0 ? String(count) : '';
+    b.hidden = count <= 0;
+  });
+}
+
+export function initPush(): void {
+  if (state.pushInit) return;
+  try {
+    const push = nativeShell.push();
+    if (!push) return;
+    state.pushInit = true;
+    const asked = push.requestPermissions();
+    push.addListener('registration', (token) => {
+      try {
+        const platform = nativeShell.platform() ?? 'ios';
+        api('/api/push/register', { method: 'POST', body: { token: token.value, platform } }).catch(() => {});
+      } catch {
+        // push is best effort
+      }
+    });
+    push.addListener('registrationError', () => {});
+    Promise.resolve(asked)
+      .then((perm) => (perm?.receive === 'granted' ? push.register() : undefined))
+      .catch(() => {});
+  } catch {
+    // push is best effort
+  }
+}

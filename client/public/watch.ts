@@ -1,0 +1,2 @@
+// Live update watcher: comes with the update work.
+export {};

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { redactUrl } from './app.js';
+import { testServer, type TestServer } from './test-support.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await testServer();
+});
+afterAll(async () => {
+  await t.app.close();
+});
+
+describe('the server', () => {
+  it('answers the release version on /health and a build identity on /api/version, both uncached and open', async () => {
+    const health = await t.app.inject({ url: '/health' });
+    expect(health.json()).toMatchObject({ version: '1.4.0' });
+    expect(health.headers['cache-control']).toContain('no-store');
+    const version = await t.app.inject({ url: '/api/version' });
+    expect(version.statusCode).toBe(200);
+    expect(typeof version.json().version).toBe('string');
+  });
+
+  it('sends a content security policy that lets in only the OpenStreetMap tiles from outside', async () => {
+    const csp = String((await t.app.inject({ url: '/health' })).headers['content-security-policy']);
+    expect(csp).toContain("default-src 'self'");
+    expect(csp).toContain("script-src 'self'");
+    const outside = csp.match(/https:\/\/[^\s;]+/g) ?? [];
+    expect(outside.every((h) => h.endsWith('tile.openstreetmap.org'))).toBe(true);
+  });
+
+  it('answers an unknown path with 404 and a detail', async () => {
+    const res = await t.app.inject({ url: '/api/nic-take', headers: t.auth.rep1 });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().detail).toBeTruthy();
+  });
+
+  it.each([
+    ['/api/dashboard/export?from=2026-01-01&token=abc.def-123', '/api/dashboard/export?from=2026-01-01&token=[redacted]'],
+    ['/api/x?TOKEN=abc&y=1', '/api/x?TOKEN=[redacted]&y=1'],
+    ['/api/x?mytoken=1', '/api/x?mytoken=1'],
+  ])('keeps tokens out of the logged request line: %s', (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
+  });
+});

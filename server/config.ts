@@ -1,0 +1,66 @@
+// Every setting comes from the environment; none holds a secret of its own.
+
+export interface Config {
+  port: number;
+  host: string;
+  databasePath: string;
+  demoPassword: string | null;
+  /** Demo data are generated into an empty database unless switched off. */
+  demoData: boolean;
+  timeZone: string;
+  alarmDays: number;
+  goalVisitsWeek: number;
+  goalVisitsMonth: number;
+  depot: { lat: number; lng: number };
+  route: { detourFactor: number; speedKmh: number; stopMinutes: number; departure: string };
+  /** Absolute address the public price-list links start with; taken from the request when empty. */
+  publicUrl: string;
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function num(env: Env, key: string, fallback: number): number {
+  const raw = env[key];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isFinite(n)) throw new Error(`Nastavenie ${key} musí byť číslo, je "${raw}".`);
+  return n;
+}
+
+function text(env: Env, key: string, fallback: string): string {
+  const raw = env[key];
+  return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const timeZone = text(env, 'COMPANY_TIMEZONE', 'Europe/Bratislava');
+  // Fails here, at start, rather than on the first request.
+  new Intl.DateTimeFormat('en-CA', { timeZone });
+  const departure = text(env, 'ROUTE_DEPARTURE', '07:30');
+  if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(departure)) {
+    throw new Error(`Nastavenie ROUTE_DEPARTURE musí mať tvar HH:MM, je "${departure}".`);
+  }
+  return {
+    port: num(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    databasePath: text(env, 'DATABASE_PATH', 'data/dubrel.sqlite'),
+    demoPassword: env.DEMO_PASSWORD && env.DEMO_PASSWORD.length > 0 ? env.DEMO_PASSWORD : null,
+    demoData: text(env, 'DEMO_DATA', '1') !== '0',
+    timeZone,
+    alarmDays: num(env, 'ALARM_DAYS', 7),
+    goalVisitsWeek: num(env, 'GOAL_VISITS_WEEK', 25),
+    goalVisitsMonth: num(env, 'GOAL_VISITS_MONTH', 100),
+    depot: { lat: num(env, 'DEPOT_LAT', 48.9976), lng: num(env, 'DEPOT_LNG', 21.2339) },
+    route: {
+      detourFactor: num(env, 'ROUTE_DETOUR_FACTOR', 1.3),
+      speedKmh: num(env, 'ROUTE_SPEED_KMH', 50),
+      stopMinutes: num(env, 'ROUTE_STOP_MINUTES', 15),
+      departure,
+    },
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}

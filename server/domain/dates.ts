@@ -1,0 +1,58 @@
+// Calendar arithmetic on ISO date text ('YYYY-MM-DD'), done in TypeScript so that no query depends on
+// one engine's date functions.
+
+const DAY_MS = 86_400_000;
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+/** The calendar date of a moment in the given time zone. */
+export function localDate(moment: Date | string, timeZone: string): string {
+  return formatter(timeZone).format(typeof moment === 'string' ? new Date(moment) : moment);
+}
+
+export function todayIn(timeZone: string, now: Date = new Date()): string {
+  return localDate(now, timeZone);
+}
+
+function toUtc(date: string): number {
+  const [y, m, d] = date.slice(0, 10).split('-').map(Number);
+  return Date.UTC(y!, m! - 1, d!);
+}
+
+export function addDays(date: string, days: number): string {
+  return new Date(toUtc(date) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** Whole days from `from` to `to` (positive when `to` is later). */
+export function daysBetween(from: string, to: string): number {
+  return Math.round((toUtc(to) - toUtc(from)) / DAY_MS);
+}
+
+export function isIsoDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  return new Date(toUtc(text)).toISOString().slice(0, 10) === text;
+}
+
+export function monthStart(date: string): string {
+  return date.slice(0, 8) + '01';
+}
+
+export function addMonths(month: string, months: number): string {
+  const [y, m] = month.split('-').map(Number);
+  const d = new Date(Date.UTC(y!, m! - 1 + months, 1));
+  return d.toISOString().slice(0, 7);
+}
+
+/** Monday of the ISO week that holds the date. */
+export function weekStart(date: string): string {
+  const dow = (new Date(toUtc(date)).getUTCDay() + 6) % 7;
+  return addDays(date, -dow);
+}

@@ -1,0 +1,15 @@
+import type { Config } from '../config.js';
+import type { Db } from '../db/connect.js';
+
+/** What every route group is given. */
+export interface AppContext {
+  db: Db;
+  config: Config;
+  /** Folder of the built client (page, static assets, build identity). */
+  clientDir: string;
+  /** Release version, the package's. */
+  version: string;
+  /** Today's date in the company's time zone; replaceable in tests. */
+  today(): string;
+  now(): Date;
+}

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_PER_LOGIN } from '../access/throttle.js';
+import { testServer, type TestServer } from '../test-support.js';
+
+let t: TestServer;
+beforeEach(async () => {
+  t = await testServer();
+});
+afterEach(async () => {
+  await t.app.close();
+});
+
+const login = (body: unknown, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: 'POST', url: '/api/login', payload: body as object, headers });
+
+describe('login', () => {
+  it('answers a token, the role and the name; the login is case-insensitive and the token works', async () => {
+    const res = await login({ login: '  Boss@Dubrel.SK ', password: 'heslo-boss' });
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ role: 'kontrola', name: 'Šéf' });
+    expect(body.token).toMatch(/^[\w-]{43}$/);
+    const stored = await t.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(body.token);
+    const atrisk = await t.app.inject({ url: '/api/atrisk', headers: { authorization: 'Bearer ' + body.token } });
+    expect(atrisk.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a wrong password', { login: 'rep1@dubrel.sk', password: 'zle' }],
+    ['an unknown login', { login: 'nikto@dubrel.sk', password: 'heslo-rep1' }],
+  ])('refuses %s with 403 and a detail', async (_, body) => {
+    const res = await login(body);
+    expect(res.statusCode).toBe(403);
+    expect(res.json().detail).toBeTruthy();
+  });
+
+  it('refuses further attempts for that login with 429 after repeated failures, the right password too', async () => {
+    for (let i = 0; i < MAX_PER_LOGIN; i++) expect((await login({ login: 'rep1@dubrel.sk', password: 'x' })).statusCode).toBe(403);
+    const res = await login({ login: 'REP1@dubrel.sk', password: 'heslo-rep1' });
+    expect(res.statusCode).toBe(429);
+    expect(res.headers['retry-after']).toBeDefined();
+    expect((await login({ login: 'rep2@dubrel.sk', password: 'heslo-rep2' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no body', undefined],
+    ['a missing password', { login: 'rep1@dubrel.sk' }],
+    ['a number for the login', { login: 5, password: 'heslo-rep1' }],
+    ['a list for the login', { login: ['rep1@dubrel.sk'], password: 'heslo-rep1' }],
+    ['an empty login', { login: '', password: 'x' }],
+  ])('answers %s with 400 and a Slovak detail, writing nothing', async (_, body) => {
+    const res = await login(body);
+    expect(res.statusCode).toBe(400);
+    expect(typeof res.json().detail).toBe('string');
+    expect(await t.db.selectFrom('sessions').selectAll().execute()).toHaveLength(3);
+  });
+
+  it('answers malformed JSON with 400 and an oversized body with 413', async () => {
+    const bad = await t.app.inject({ method: 'POST', url: '/api/login', payload: '{"login":', headers: { 'content-type': 'application/json' } });
+    expect(bad.statusCode).toBe(400);
+    expect(bad.json().detail).toBeTruthy();
+    const big = await login({ login: 'rep1@dubrel.sk', password: 'x'.repeat(100_000) });
+    expect(big.statusCode).toBe(413);
+    expect(big.json().detail).toBeTruthy();
+  });
+});
+
+describe('push registration', () => {
+  it('stores the device token for the signed-in user, once per token', async () => {
+    const send = () =>
+      t.app.inject({ method: 'POST', url: '/api/push/register', headers: t.auth.rep1, payload: { token: 'dev-1', platform: 'android' } });
+    expect((await send()).statusCode).toBe(200);
+    expect((await send()).statusCode).toBe(200);
+    const rows = await t.db.selectFrom('push_tokens').selectAll().execute();
+    expect(rows).toMatchObject([{ token: 'dev-1', user_id: t.ids.rep1, platform: 'android' }]);
+  });
+
+  it('needs a session and a token', async () => {
+    const anon = await t.app.inject({ method: 'POST', url: '/api/push/register', payload: { token: 'x', platform: 'ios' } });
+    expect(anon.statusCode).toBe(401);
+    const empty = await t.app.inject({ method: 'POST', url: '/api/push/register', headers: t.auth.rep1, payload: { platform: 'ios' } });
+    expect(empty.statusCode).toBe(400);
+    expect(await t.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(0);
+  });
+});

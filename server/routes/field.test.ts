@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addFirm, testServer, type TestServer } from '../test-support.js';
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await testServer();
+  await addFirm(t.db, { rep: t.ids.rep1, name: 'Pekáreň Dlho', orders: [[200, 50], [40, 100], [20, 30]] });
+  await addFirm(t.db, { rep: t.ids.rep1, name: 'Potraviny Čerstvé', orders: [[2, 80]] });
+  await addFirm(t.db, { rep: t.ids.rep1, name: 'Bufet Stratený', orders: [[120, 80]] });
+  await addFirm(t.db, { rep: t.ids.rep2, name: 'Večierka Cudzia', orders: [[9, 45]] });
+});
+afterAll(async () => {
+  await t.app.close();
+});
+
+describe('at-risk customers', () => {
+  it('lists a rep only own active customers past the alarm period, most days first', async () => {
+    const res = await t.app.inject({ url: '/api/atrisk', headers: t.auth.rep1 });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      alarm_days: 7,
+      firms: [expect.objectContaining({ name: 'Pekáreň Dlho', days_since: 20, value: 130, last_delivery: '2026-12-03' })],
+    });
+  });
+
+  it('lists all reps’ customers for the manager', async () => {
+    const res = await t.app.inject({ url: '/api/atrisk', headers: t.auth.manager });
+    expect(res.json().firms.map((f: { name: string }) => f.name)).toEqual(['Pekáreň Dlho', 'Večierka Cudzia']);
+  });
+
+  it('answers 401 to a missing or unknown token', async () => {
+    expect((await t.app.inject({ url: '/api/atrisk' })).statusCode).toBe(401);
+    const res = await t.app.inject({ url: '/api/atrisk', headers: { authorization: 'Bearer nieco-ine' } });
+    expect(res.statusCode).toBe(401);
+    expect(res.json().detail).toBeTruthy();
+  });
+});

@@ -1,0 +1,36 @@
+// First start: the demo users and, in an empty database, the demo company.
+import { randomBytes } from 'node:crypto';
+import type { Config } from './config.js';
+import type { Db } from './db/connect.js';
+import { upsertUser, type Role } from './access/users.js';
+import { generateDemo } from './demo/generate.js';
+
+export const DEMO_USERS: ReadonlyArray<{ login: string; name: string; role: Role }> = [
+  { login: 'obchodnik1@dubrel.sk', name: 'Peter Kováč', role: 'obchodnik' },
+  { login: 'obchodnik2@dubrel.sk', name: 'Jana Horváthová', role: 'obchodnik' },
+  { login: 'obchodnik3@dubrel.sk', name: 'Marek Šimko', role: 'obchodnik' },
+  { login: 'manazer@dubrel.sk', name: 'Eva Dubrelová', role: 'kontrola' },
+];
+
+export interface SetupResult {
+  created: boolean;
+  /** Logins with the passwords to print once; empty when the passwords came from a setting. */
+  printable: Array<{ login: string; password: string; role: Role }>;
+}
+
+export async function ensureDemo(db: Db, config: Config, today: string, log: (line: string) => void): Promise<SetupResult> {
+  const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (existing || !config.demoData) return { created: false, printable: [] };
+  const printable: SetupResult['printable'] = [];
+  const ids: number[] = [];
+  for (const u of DEMO_USERS) {
+    const password = config.demoPassword ?? randomBytes(9).toString('base64url');
+    const { id } = await upsertUser(db, { ...u, password });
+    ids.push(id);
+    if (!config.demoPassword) printable.push({ login: u.login, password, role: u.role });
+  }
+  const started = Date.now();
+  const size = await generateDemo(db, { today, repIds: ids.slice(0, 3), managerId: ids[3]! });
+  log(`Demo dáta: ${size.firms} firiem, ${size.branches} pobočiek, ${size.orders} objednávok (${Date.now() - started} ms).`);
+  return { created: true, printable };
+}

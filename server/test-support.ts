@@ -1,0 +1,73 @@
+// A server over a throw-away database with a small hand-made company, for route tests.
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app.js';
+import { loadConfig, type Config } from './config.js';
+import { migrate, openDatabase, type Db } from './db/connect.js';
+import { createSession } from './access/sessions.js';
+import { upsertUser } from './access/users.js';
+import { setHashCost } from './access/passwords.js';
+
+setHashCost(2 ** 10);
+
+export const TODAY = '2026-12-23';
+
+export interface TestServer {
+  app: FastifyInstance;
+  db: Db;
+  config: Config;
+  /** Bearer headers of the fixture's users. */
+  auth: { rep1: Record<string, string>; rep2: Record<string, string>; manager: Record<string, string> };
+  ids: { rep1: number; rep2: number; manager: number };
+}
+
+export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const config = loadConfig({ LOG_LEVEL: 'silent', ...env });
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const now = () => new Date(`${TODAY}T10:00:00.000Z`);
+  const rep1 = (await upsertUser(db, { login: 'rep1@dubrel.sk', password: 'heslo-rep1', name: 'Rep Jeden', role: 'obchodnik' })).id;
+  const rep2 = (await upsertUser(db, { login: 'rep2@dubrel.sk', password: 'heslo-rep2', name: 'Rep Dva', role: 'obchodnik' })).id;
+  const manager = (await upsertUser(db, { login: 'boss@dubrel.sk', password: 'heslo-boss', name: 'Šéf', role: 'kontrola' })).id;
+  const app = await buildApp({ db, config, clientDir: '/nonexistent', version: '1.4.0', today: () => TODAY, now });
+  const bearer = async (id: number) => ({ authorization: 'Bearer ' + (await createSession(db, id, now())) });
+  return {
+    app,
+    db,
+    config,
+    auth: { rep1: await bearer(rep1), rep2: await bearer(rep2), manager: await bearer(manager) },
+    ids: { rep1, rep2, manager },
+  };
+}
+
+let nextId = 5000;
+
+/** Adds a firm (and its orders, given as days before today with a value) for a rep. */
+export async function addFirm(
+  db: Db,
+  input: { rep: number; name: string; city?: string; orders?: Array<[daysAgo: number, value: number]>; parent?: number },
+): Promise<number> {
+  const id = nextId++;
+  await db
+    .insertInto('partners')
+    .values({
+      id,
+      parent_id: input.parent ?? null,
+      rep_id: input.parent ? null : input.rep,
+      name: input.name,
+      ico: null,
+      city: input.city ?? 'Prešov',
+      street: null,
+      phone: null,
+      email: null,
+      segment: 'potraviny',
+      lat: 49,
+      lng: 21.2,
+      created_at: '2024-01-01T00:00:00.000Z',
+    })
+    .execute();
+  for (const [daysAgo, value] of input.orders ?? []) {
+    const d = new Date(Date.parse(TODAY) - daysAgo * 86_400_000).toISOString().slice(0, 10);
+    await db.insertInto('orders').values({ partner_id: id, date: d, value }).execute();
+  }
+  return id;
+}
