@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { daysLabel, eur, fmtDate, fmtDateTime, semColor } from './format.js';
+
+const nbsp = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
+
+describe('formatters', () => {
+  it.each([
+    [null, '—'],
+    [undefined, '—'],
+    [0, '0 €'],
+    [1234.5, '1 235 €'],
+    [-1234.5, '-1 235 €'],
+    [0.4, '0 €'],
+    [-0.4, '0 €'],
+    [2.5, '3 €'],
+  ])('eur(%s) is %s', (n, text) => {
+    expect(nbsp(eur(n))).toBe(text);
+  });
+
+  it.each([
+    [null, '—'],
+    ['', '—'],
+    ['2026-07-05', '05.07.2026'],
+    ['2026-07-05T08:30:00', '05.07.2026'],
+    ['5.7.2026', '5.7.2026'],
+    ['2026-7-5', '5.7.2026'],
+  ])('fmtDate(%s) is %s', (v, text) => {
+    expect(fmtDate(v)).toBe(text);
+  });
+
+  it.each([
+    [null, '—'],
+    ['2026-07-05', '05.07.2026'],
+    ['2026-07-05T08:30:00', '05.07.2026 08:30'],
+    ['2026-07-05 08:30:00', '05.07.2026 08:30'],
+  ])('fmtDateTime(%s) is %s', (v, text) => {
+    expect(fmtDateTime(v)).toBe(text);
+  });
+
+  it.each([
+    [null, 'nikdy'],
+    [0, 'dnes'],
+    [1, 'včera'],
+    [2, 'pred 2 dňami'],
+    [45, 'pred 45 dňami'],
+  ])('daysLabel(%s) is %s', (d, text) => {
+    expect(daysLabel(d)).toBe(text);
+  });
+
+  it.each([
+    ['green', '#16a34a'],
+    ['amber', '#f59e0b'],
+    ['red', '#dc2626'],
+    ['blue', '#9ca3af'],
+    [undefined, '#9ca3af'],
+  ])('semColor(%s) is %s', (v, c) => {
+    expect(semColor(v)).toBe(c);
+  });
+});
