@@ -162,11 +162,11 @@ export const HOTEL_WORDS: readonly string[] = [
   'Kamzík', 'Lomnica', 'Spiš', 'Šírava', 'Bystrá', 'Jeleň', 'Stará pošta', 'Európa', 'Patria', 'Vyhliadka',
 ];
 
-export const CHAIN_NAMES: readonly { firm: string; short: string }[] = [
-  { firm: 'COOP Jednota Prešov SD', short: 'COOP Jednota' },
-  { firm: 'COOP Jednota Snina SD', short: 'COOP Jednota' },
-  { firm: 'COOP Jednota Humenné SD', short: 'COOP Jednota' },
-  { firm: 'COOP Jednota Rožňava SD', short: 'COOP Jednota' },
+export const CHAIN_NAMES: readonly { firm: string; short: string; town?: string }[] = [
+  { firm: 'COOP Jednota Prešov SD', short: 'COOP Jednota', town: 'Prešov' },
+  { firm: 'COOP Jednota Snina SD', short: 'COOP Jednota', town: 'Snina' },
+  { firm: 'COOP Jednota Humenné SD', short: 'COOP Jednota', town: 'Humenné' },
+  { firm: 'COOP Jednota Rožňava SD', short: 'COOP Jednota', town: 'Rožňava' },
   { firm: 'Potraviny Kvet s.r.o.', short: 'Potraviny Kvet' },
   { firm: 'Zemplín Market s.r.o.', short: 'Zemplín Market' },
   { firm: 'Šarišské potraviny a.s.', short: 'Šarišské potraviny' },
@@ -179,7 +179,7 @@ export const CHAIN_NAMES: readonly { firm: string; short: string }[] = [
   { firm: 'Večierky Nonstop s.r.o.', short: 'Večierka Nonstop' },
 ];
 
-export const CAFE_CHAIN_NAMES: readonly { firm: string; short: string }[] = [
+export const CAFE_CHAIN_NAMES: readonly { firm: string; short: string; town?: string }[] = [
   { firm: 'Kaviarne Zrnko s.r.o.', short: 'Kaviareň Zrnko' },
   { firm: 'Cukrárne Dobrota s.r.o.', short: 'Cukráreň Dobrota' },
   { firm: 'Bistrá káva s.r.o.', short: 'Bistro Bistrá káva' },

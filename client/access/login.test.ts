@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest';
+import { fakeFetch, flush } from '../test-fetch.js';
+import { bindViews } from '../core/nav.js';
+import { LS, state } from '../core/store.js';
+import { FOCUS_DELAY_MS, logout, renderLogin } from './login.js';
+
+function fill(login: string, password: string): void {
+  (document.getElementById('lg-login') as HTMLInputElement).value = login;
+  (document.getElementById('lg-pass') as HTMLInputElement).value = password;
+  document.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+}
+
+const err = () => document.querySelector('.err')!.textContent;
+const button = () => document.querySelector('button[type="submit"]') as HTMLButtonElement;
+
+describe('login', () => {
+  it('puts the focus into the login field 100 ms after drawing, and shows the given message', () => {
+    vi.useFakeTimers();
+    renderLogin('Relácia vypršala, prihláste sa znova.');
+    expect(err()).toBe('Relácia vypršala, prihláste sa znova.');
+    vi.advanceTimersByTime(FOCUS_DELAY_MS);
+    expect(document.activeElement?.id).toBe('lg-login');
+  });
+
+  it.each([['   ', 'heslo'], ['meno', '']])('refuses login %j with password %j without sending', (l, p) => {
+    const { calls } = fakeFetch({});
+    renderLogin();
+    fill(l, p);
+    expect(err()).toBe('Zadajte login aj heslo.');
+    expect(calls).toHaveLength(0);
+  });
+
+  it('sends the trimmed login and the password as typed, stores the session and opens the shell on the first tab', async () => {
+    const renderApp = vi.fn();
+    bindViews({ renderApp, renderLogin });
+    state.tab = 'mapa';
+    const { calls } = fakeFetch({ '/api/login': { json: { token: 'T', role: 'obchodnik' } } });
+    renderLogin();
+    fill('  obchodnik1@dubrel.sk ', ' tajné heslo ');
+    expect(button().disabled).toBe(true);
+    expect(button().textContent).toBe('Prihlasujem…');
+    await flush();
+    expect(calls[0]!.body).toEqual({ login: 'obchodnik1@dubrel.sk', password: ' tajné heslo ' });
+    expect(calls[0]!.headers).not.toHaveProperty('Authorization');
+    expect([LS.t(), LS.role(), localStorage.getItem('crm_name')]).toEqual(['T', 'obchodnik', '']);
+    expect(state.tab).toBeNull();
+    expect(renderApp).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a 403 with its own detail', { status: 403, json: { detail: 'Iný text' } }],
+    ['a server error', { status: 500, text: 'x' }],
+  ])('shows "Nesprávne meno alebo heslo." on %s and keeps what was typed', async (_, answer) => {
+    fakeFetch({ '/api/login': answer });
+    renderLogin();
+    fill('meno', 'heslo');
+    await flush();
+    expect(err()).toBe('Nesprávne meno alebo heslo.');
+    expect(button().disabled).toBe(false);
+    expect(button().textContent).toBe('Prihlásiť sa');
+    expect((document.getElementById('lg-login') as HTMLInputElement).value).toBe('meno');
+  });
+
+  it('a 401 to the login itself draws a fresh login with the expiry message', async () => {
+    bindViews({ renderApp: vi.fn(), renderLogin });
+    fakeFetch({ '/api/login': { status: 401, text: '' } });
+    renderLogin();
+    fill('meno', 'heslo');
+    await flush();
+    expect(err()).toBe('Relácia vypršala, prihláste sa znova.');
+    expect((document.getElementById('lg-login') as HTMLInputElement).value).toBe('');
+  });
+});
+
+describe('logout', () => {
+  it('forgets the session and the list but keeps the PIN, the biometric flag, the seen version and the unlock', () => {
+    LS.set('T', 'obchodnik', 'P');
+    LS.setPinh('f'.repeat(64));
+    LS.setFaceid(true);
+    localStorage.setItem('crm_seen_version', '1.4.0');
+    state.customers = { firms: [] };
+    state.unlocked = true;
+    logout();
+    expect(LS.t()).toBeUndefined();
+    expect(state.customers).toBeNull();
+    expect([LS.pinh(), LS.faceid(), localStorage.getItem('crm_seen_version'), state.unlocked]).toEqual(['f'.repeat(64), true, '1.4.0', true]);
+    expect(document.getElementById('lg-login')).not.toBeNull();
+  });
+});

@@ -1,0 +1,792 @@
+import { randomBytes } from 'node:crypto';
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import {
+  ACTIVITY_SUMMARIES, ACTIVITY_TYPES, CAFE_CHAIN_NAMES, CAFE_WORDS, CHAIN_NAMES, COMPLAINT_NOTES, CONTACTS,
+  GIVEN_GENITIVE, HOTEL_WORDS, LEAD_TOPICS, MAIL_DOMAINS, PHONE_PREFIXES, PRODUCTS, PROMISE_NOTES,
+  SEGMENT_ASSORTMENT, STREETS, SURNAMES, TIERS, TOWNS, VISIT_NOTES, tierPrice,
+  type Product, type Segment, type Town,
+} from './catalog.js';
+import {
+  fromDayNumber, isHoliday, isIsoDate, isWorkingDay, lastDayOfMonth, localMoment, toDayNumber, weekdayOf,
+} from './dates.js';
+import { Random } from './random.js';
+
+export interface DemoOptions {
+  seed?: number;
+  firms?: number;
+  today: string; // YYYY-MM-DD, company-local date
+  repIds: number[]; // existing users.id of the sales reps
+  managerId: number;
+}
+
+export interface DemoResult {
+  firms: number;
+  branches: number;
+  orders: number;
+}
+
+const DEFAULT_SEED = 20240917;
+const DEFAULT_FIRMS = 300;
+const HISTORY_DAYS = 730;
+const VISIT_HORIZON = 120;
+const FIRST_FIRM_ID = 1000;
+
+// The region the map expects every position in.
+export const REGION_BOX = { latMin: 48.3, latMax: 49.4, lngMin: 20.0, lngMax: 22.5 } as const;
+
+export const STAGES = [
+  { id: 1, name: 'Nový', sequence: 1, is_won: 0 },
+  { id: 2, name: 'Kontaktovaný', sequence: 2, is_won: 0 },
+  { id: 3, name: 'Ponuka', sequence: 3, is_won: 0 },
+  { id: 5, name: 'Skúška', sequence: 4, is_won: 0 },
+  { id: 4, name: 'Vyhraný', sequence: 5, is_won: 1 },
+  { id: 6, name: 'Stratený', sequence: 6, is_won: 0 },
+] as const;
+const WON_STAGE = 4;
+const LOST_STAGE = 6;
+
+type Rhythm = 'daily' | 'frequent' | 'weekly' | 'monthly';
+type Life = 'stable' | 'lost' | 'risk' | 'new' | 'young' | 'decline' | 'grow';
+type Payer = 'good' | 'late' | 'bad';
+
+interface Item {
+  product: Product;
+  affinity: number;
+  qty: number; // typical quantity per order for this customer
+  staple: boolean;
+}
+
+interface Place {
+  id: number;
+  name: string;
+  town: Town;
+  street: string;
+  lat: number | null;
+  lng: number | null;
+  createdDay: number;
+}
+
+interface Firm {
+  index: number;
+  id: number;
+  name: string;
+  segment: Segment;
+  town: Town;
+  street: string;
+  repId: number;
+  tier: number;
+  size: number;
+  rhythm: Rhythm;
+  weekdays: number[];
+  saturday: boolean;
+  life: Life;
+  startDay: number;
+  stopDay: number; // last day it may order
+  drop: number; // share lost (decline) or gained (grow) over the last months
+  payer: Payer;
+  assortment: Item[];
+  vacations: [number, number][];
+  createdDay: number;
+  self: Place; // the firm as a place (used when it has no branches)
+  branches: Place[];
+  lastOrderDay: number | null;
+  ico: string;
+  phone: string | null;
+  email: string | null;
+}
+
+interface Invoice {
+  firm: Firm;
+  issued: number;
+  amount: number;
+  paid: number;
+  number: string;
+}
+
+type Row<T extends keyof Database> = Insertable<Database[T]>;
+
+const round2 = (n: number): number => Math.round(n * 100) / 100;
+const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
+
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+function slug(text: string): string {
+  return (text.split(' – ')[0] ?? text)
+    .replace(/\s+(s\.r\.o\.|a\.s\.|SD|družstvo)$/, '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** Slovak company number: seven digits and a mod-11 check digit. */
+function makeIco(rng: Random, taken: Set<string>): string {
+  for (;;) {
+    const digits = [rng.int(3, 5)];
+    for (let i = 0; i < 6; i++) digits.push(rng.int(0, 9));
+    let sum = 0;
+    digits.forEach((d, i) => { sum += d * (8 - i); });
+    const check = (11 - (sum % 11)) % 10;
+    const ico = digits.join('') + String(check);
+    if (!taken.has(ico)) {
+      taken.add(ico);
+      return ico;
+    }
+  }
+}
+
+function makePhone(rng: Random): string {
+  const three = (): string => String(rng.int(0, 999)).padStart(3, '0');
+  return `+421 ${rng.pick(PHONE_PREFIXES)} ${three()} ${three()}`;
+}
+
+function scatter(rng: Random, town: Town): { lat: number; lng: number } {
+  const r = 0.2 + (town.radiusKm - 0.2) * Math.sqrt(rng.float());
+  const angle = rng.range(0, 2 * Math.PI);
+  const lat = town.lat + (r * Math.cos(angle)) / 111.32;
+  const lng = town.lng + (r * Math.sin(angle)) / (111.32 * Math.cos((town.lat * Math.PI) / 180));
+  return {
+    lat: round6(Math.min(REGION_BOX.latMax, Math.max(REGION_BOX.latMin, lat))),
+    lng: round6(Math.min(REGION_BOX.lngMax, Math.max(REGION_BOX.lngMin, lng))),
+  };
+}
+
+function unique(name: string, taken: Set<string>, town: Town): string {
+  const candidates = [name, `${name} – ${town.name}`];
+  for (let n = 2; ; n++) {
+    const c = candidates.shift() ?? `${name} – ${town.name} ${n}`;
+    if (!taken.has(c)) {
+      taken.add(c);
+      return c;
+    }
+  }
+}
+
+function firmName(rng: Random, segment: Segment, town: Town, street: string): string {
+  const sro = (): string => (rng.chance(0.35) ? ' s.r.o.' : '');
+  switch (segment) {
+    case 'potraviny':
+      return rng.weighted<() => string>([
+        () => `Potraviny U ${rng.pick(GIVEN_GENITIVE)}`,
+        () => `Večierka U ${rng.pick(GIVEN_GENITIVE)}`,
+        () => `Potraviny ${rng.pick(SURNAMES)}${sro()}`,
+        () => `Potraviny Jednota – ${town.name}`,
+        () => `Mini Market ${rng.pick(CAFE_WORDS)}`,
+        () => `Samoobsluha ${street}`,
+        () => `Potraviny ${rng.pick(['Centrum', 'Sídlisko', 'Na rohu', 'Pod kostolom', 'Pri pošte', 'Stred', 'Domino', 'Kvetinka'])}${sro()}`,
+      ], [4, 3, 4, 1, 2, 1, 2])();
+    case 'kaviaren':
+      return rng.weighted<() => string>([
+        () => `Kaviareň ${rng.pick(CAFE_WORDS)}${sro()}`,
+        () => `Cukráreň ${rng.pick(CAFE_WORDS)}`,
+        () => `Café ${rng.pick(CAFE_WORDS)}`,
+        () => `Bistro ${rng.pick(CAFE_WORDS)}${sro()}`,
+      ], [4, 3, 2, 2])();
+    case 'hotel':
+      return rng.weighted<() => string>([
+        () => `Hotel ${rng.pick(HOTEL_WORDS)}${sro()}`,
+        () => `Penzión ${rng.pick(HOTEL_WORDS)}`,
+        () => `Reštaurácia ${rng.pick(HOTEL_WORDS)}`,
+        () => `Koliba ${rng.pick(HOTEL_WORDS)}`,
+      ], [4, 3, 3, 1])();
+    case 'skola':
+      return rng.weighted<() => string>([
+        () => `ZŠ ${street} – jedáleň`,
+        () => `Školská jedáleň pri ZŠ ${street}`,
+        () => `MŠ ${street}`,
+        () => `SOŠ ${town.name} – bufet`,
+        () => `Gymnázium ${town.name} – bufet`,
+      ], [4, 2, 3, 1, 1])();
+    case 'retazec':
+      return `Potraviny ${rng.pick(SURNAMES)} s.r.o.`;
+  }
+}
+
+function weightedTown(rng: Random, weights: number[]): Town {
+  return TOWNS[rng.weightedIndex(weights)] as Town;
+}
+
+/** A working day between lo and hi days before today, when there is one. */
+function pastWorkingDay(rng: Random, today: number, lo: number, hi: number): number {
+  for (let i = 0; i < 12; i++) {
+    const d = today - rng.int(lo, hi);
+    if (isWorkingDay(d)) return d;
+  }
+  return today - rng.int(lo, hi);
+}
+
+function workMinute(rng: Random): number {
+  return rng.int(7 * 12 + 6, 16 * 12) * 5; // 07:30–16:00 local
+}
+
+async function insertRows<T extends keyof Database & string>(
+  trx: Transaction<Database>,
+  table: T,
+  rows: Row<T>[],
+  batch = 500,
+): Promise<void> {
+  if (rows.length === 0) return;
+  // Stays well under SQLite's 32766 bound parameters per statement.
+  const width = Object.keys(rows[0] as object).length;
+  const size = Math.max(1, Math.min(batch, Math.floor(30000 / width)));
+  for (let i = 0; i < rows.length; i += size) {
+    await trx.insertInto(table).values(rows.slice(i, i + size) as never).execute();
+  }
+}
+
+export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Promise<DemoResult> {
+  const seed = opts.seed ?? DEFAULT_SEED;
+  const firmCount = opts.firms ?? DEFAULT_FIRMS;
+  if (!isIsoDate(opts.today)) throw new Error(`Neplatný dátum "${opts.today}", očakáva sa RRRR-MM-DD.`);
+  if (!Number.isInteger(firmCount) || firmCount < 1) throw new Error('Počet firiem musí byť kladné celé číslo.');
+  if (opts.repIds.length === 0) throw new Error('Demo dáta potrebujú aspoň jedného obchodníka.');
+
+  const users = await db.selectFrom('users').select(['id', 'name']).execute();
+  const userName = new Map(users.map((u) => [u.id, u.name]));
+  for (const id of [...opts.repIds, opts.managerId]) {
+    if (!userName.has(id)) throw new Error(`Používateľ ${id} neexistuje.`);
+  }
+  const existing = await db.selectFrom('partners').select('id').limit(1).executeTakeFirst();
+  if (existing) throw new Error('Databáza už obsahuje partnerov; demo dáta sa vkladajú len do prázdnej.');
+
+  const today = toDayNumber(opts.today);
+  const reps = opts.repIds;
+
+  // ---- partners ----
+  const rng = new Random(seed, 'partners');
+  const townWeights = TOWNS.map((t) => t.weight);
+  // Reps cover territories (bands of longitude); the big towns are shared, unevenly.
+  const repWeights = reps.map((_, i) => [1.3, 1.0, 0.8, 1.15, 0.9][i % 5] as number);
+  const smallTowns = TOWNS.filter((t) => t.weight < 7).sort((a, b) => a.lng - b.lng);
+  const homeRep = new Map<Town, number>();
+  smallTowns.forEach((t, i) => homeRep.set(t, reps[Math.floor((i * reps.length) / smallTowns.length)] as number));
+  const repFor = (town: Town): number => {
+    const home = homeRep.get(town);
+    return home !== undefined && !rng.chance(0.12) ? home : rng.weighted(reps, repWeights);
+  };
+
+  // Small companies have few chains; the benchmark size has many (about two branches per firm).
+  const chainShare = firmCount <= 500 ? 0.08 : Math.min(0.34, 0.08 + ((firmCount - 500) / 2500) * 0.26);
+  const chainCount = Math.min(firmCount, Math.max(2, Math.round(firmCount * chainShare)));
+  const chainSet = new Set(rng.sample([...Array(firmCount).keys()], chainCount));
+  let chainNameIndex = 0;
+  let cafeChainIndex = 0;
+
+  const takenNames = new Set<string>();
+  const takenIco = new Set<string>();
+  const firms: Firm[] = [];
+  const branchFirstId = Math.ceil((FIRST_FIRM_ID + firmCount) / 1000) * 1000;
+  let nextBranchId = branchFirstId;
+  const historyStart = today - HISTORY_DAYS;
+
+  for (let i = 0; i < firmCount; i++) {
+    const isChain = chainSet.has(i);
+    let town = weightedTown(rng, townWeights);
+    const streetName = rng.pick(STREETS);
+    const street = `${streetName} ${rng.int(1, 120)}${rng.chance(0.1) ? `/${rng.pick(['A', 'B', 'C'])}` : ''}`;
+    let segment: Segment;
+    let name: string;
+    let short = '';
+    if (isChain) {
+      const cafe = rng.chance(0.15);
+      segment = cafe ? 'kaviaren' : 'retazec';
+      const list = cafe ? CAFE_CHAIN_NAMES : CHAIN_NAMES;
+      const idx = cafe ? cafeChainIndex++ : chainNameIndex++;
+      const known = list[idx];
+      if (known) {
+        name = known.firm;
+        short = known.short;
+        town = TOWNS.find((t) => t.name === known.town) ?? town;
+      } else {
+        const prefix = rng.pick(cafe ? ['Kaviarne', 'Cukrárne'] : ['Potraviny', 'Market', 'Samoobsluhy', 'Obchody']);
+        const owner = rng.pick(SURNAMES);
+        name = `${prefix} ${owner} s.r.o.`;
+        short = `${prefix} ${owner}`;
+      }
+    } else {
+      const hotelWeight = town.name === 'Vysoké Tatry' ? 60 : 13;
+      segment = rng.weighted<Segment>(['potraviny', 'kaviaren', 'hotel', 'skola'], [48, 20, hotelWeight, 14]);
+      name = firmName(rng, segment, town, streetName);
+    }
+    name = unique(name, takenNames, town);
+
+    const tier = rng.weighted<number>([...TIERS], {
+      potraviny: [45, 40, 15, 0], kaviaren: [60, 40, 0, 0], hotel: [0, 50, 50, 0], skola: [0, 40, 60, 0], retazec: [0, 0, 40, 60],
+    }[segment]);
+    const rhythm: Rhythm = isChain
+      ? rng.weighted<Rhythm>(['daily', 'frequent'], [60, 40])
+      : rng.weighted<Rhythm>(['daily', 'frequent', 'weekly', 'monthly'], {
+        potraviny: [12, 40, 34, 14], kaviaren: [8, 36, 42, 14], hotel: [14, 36, 32, 18], skola: [40, 60, 0, 0], retazec: [40, 60, 0, 0],
+      }[segment]);
+    const weekdays = rng.sample([1, 2, 3, 4, 5, 6], rhythm === 'frequent' ? rng.weighted([1, 2, 3], [3, 5, 2]) : 1);
+
+    const lifeRoll = rng.float();
+    const life: Life = lifeRoll < 0.1 ? 'lost' : lifeRoll < 0.15 ? 'risk' : lifeRoll < 0.21 ? 'new'
+      : lifeRoll < 0.31 ? 'decline' : lifeRoll < 0.38 ? 'grow' : lifeRoll < 0.46 ? 'young' : 'stable';
+    let startDay = historyStart;
+    let stopDay = today;
+    if (life === 'new') startDay = today - rng.int(20, 150);
+    if (life === 'young') startDay = today - rng.int(151, HISTORY_DAYS - 30);
+    if (life === 'lost') stopDay = today - rng.int(30, 180);
+    if (life === 'risk') stopDay = today - rng.int(7, 30);
+    const drop = life === 'decline' ? (rng.chance(0.15) ? rng.range(0.93, 0.97) : rng.range(0.25, 0.85))
+      : life === 'grow' ? rng.range(0.3, 1.0) : 0;
+    const createdDay = startDay === historyStart ? historyStart - rng.int(30, 2500) : startDay - rng.int(3, 20);
+
+    const payer = rng.weighted<Payer>(['good', 'late', 'bad'], life === 'lost' ? [40, 25, 35] : [72, 18, 10]);
+    const { core, optional } = SEGMENT_ASSORTMENT[segment];
+    const assortment: Item[] = [];
+    const size = isChain ? 1 : rng.range(0.6, 2.0) * (segment === 'hotel' || segment === 'skola' ? 1.6 : 1);
+    const perOrder = { daily: 1, frequent: 1.8, weekly: 3.5, monthly: 6 }[rhythm];
+    for (const p of PRODUCTS) {
+      const isCore = core.includes(p.id);
+      const chance = isCore ? 0.85 : optional.includes(p.id) ? 0.3 : 0.02;
+      if (!rng.chance(chance)) continue;
+      assortment.push({
+        product: p,
+        affinity: isCore ? rng.range(0.5, 1) : rng.range(0.2, 0.7),
+        qty: p.baseQty * size * perOrder * rng.range(0.6, 1.4),
+        staple: false,
+      });
+    }
+    if (assortment.length === 0) {
+      const p = PRODUCTS.find((x) => x.id === core[0]) as Product;
+      assortment.push({ product: p, affinity: 1, qty: p.baseQty * size * perOrder, staple: true });
+    }
+    // Daily customers take their bread and rolls every time.
+    if (rhythm === 'daily') {
+      [...assortment].sort((a, b) => b.affinity - a.affinity).slice(0, 2).forEach((it) => { it.staple = true; });
+    }
+
+    const vacations: [number, number][] = [];
+    if (!isChain && (segment === 'potraviny' || segment === 'kaviaren') && rng.chance(0.3)) {
+      const firstYear = new Date(historyStart * 86_400_000).getUTCFullYear();
+      for (let y = firstYear; y <= firstYear + 2; y++) {
+        const from = toDayNumber(`${y}-07-01`) + rng.int(0, 50);
+        vacations.push([from, from + rng.int(6, 13)]);
+      }
+    }
+
+    const firm: Firm = {
+      index: i, id: FIRST_FIRM_ID + i, name, segment, town, street, repId: repFor(town), tier, size, rhythm, weekdays,
+      saturday: segment !== 'skola' && rng.chance(0.6), life, startDay, stopDay, drop, payer, assortment, vacations,
+      createdDay, branches: [], lastOrderDay: null,
+      self: { id: FIRST_FIRM_ID + i, name, town, street, lat: null, lng: null, createdDay },
+      ico: makeIco(rng, takenIco),
+      phone: rng.chance(0.95) ? makePhone(rng) : null,
+      email: null,
+    };
+    const mailRoll = rng.float();
+    if (mailRoll < 0.12) firm.email = null;
+    else if (mailRoll < 0.17) firm.email = '';
+    else if (mailRoll < 0.4) {
+      const c = rng.pick(CONTACTS);
+      firm.email = `${slug(c.first)}.${slug(c.last)}@${rng.pick(MAIL_DOMAINS)}`;
+    } else firm.email = `${rng.pick(['info', 'objednavky', 'prevadzka'])}@${slug(name)}.sk`;
+
+    if (isChain) {
+      const n = rng.int(2, 10);
+      for (let b = 0; b < n; b++) {
+        const bTown = rng.chance(0.3) ? town : weightedTown(rng, townWeights);
+        const bStreet = `${rng.pick(STREETS)} ${rng.int(1, 120)}`;
+        const pos = scatter(rng, bTown);
+        firm.branches.push({
+          id: nextBranchId++, name: unique(`${short} – ${bTown.name}, ${bStreet}`, takenNames, bTown),
+          town: bTown, street: bStreet, lat: pos.lat, lng: pos.lng,
+          createdDay: Math.min(today - 1, createdDay + rng.int(0, 400)),
+        });
+      }
+      firm.size = n * rng.range(0.6, 1.2);
+      for (const it of firm.assortment) it.qty *= firm.size;
+    } else {
+      const pos = scatter(rng, town);
+      firm.self.lat = pos.lat;
+      firm.self.lng = pos.lng;
+    }
+    firms.push(firm);
+  }
+  const places: Place[] = firms.flatMap((f) => (f.branches.length > 0 ? f.branches : [f.self]));
+  // A handful of places the geocoder could not find.
+  for (const p of rng.sample(places, Math.max(2, Math.round(places.length * 0.02)))) {
+    p.lat = null;
+    p.lng = null;
+  }
+
+  // ---- products ----
+  const priceOf = new Map<number, Map<number, number>>();
+  const productRows: Row<'products'>[] = [];
+  const priceRows: Row<'product_prices'>[] = [];
+  for (const p of PRODUCTS) {
+    productRows.push({ id: p.id, code: p.code, name: p.name, brand: p.brand, unit: p.unit });
+    const byTier = new Map<number, number>();
+    for (const tier of TIERS) {
+      const price = tierPrice(p, tier);
+      byTier.set(tier, price);
+      priceRows.push({ product_id: p.id, tier, price });
+    }
+    priceOf.set(p.id, byTier);
+  }
+
+  // ---- orders (compact arrays: the benchmark size has half a million) ----
+  // Above the default size, fewer customers take deliveries every day, to keep the run short.
+  const thin = firmCount > 1000 ? 0.55 : 1;
+  const oDay: number[] = [];
+  const oFirm: number[] = [];
+  const oValue: number[] = [];
+  const oLineStart: number[] = [];
+  const lProduct: number[] = [];
+  const lQty: number[] = [];
+  const lPrice: number[] = [];
+  const firmOrders: { day: number; value: number }[][] = firms.map(() => []);
+
+  for (const firm of firms) {
+    const r = new Random(seed, `orders:${firm.index}`);
+    const prices = firm.assortment.map((it) => priceOf.get(it.product.id)?.get(firm.tier) as number);
+    const breadth = { daily: 0.3, frequent: 0.4, weekly: 0.55, monthly: 0.65 }[firm.rhythm];
+    const dailyHere = firm.rhythm === 'daily' && thin < 1 && !r.chance(thin) ? 'frequent' : firm.rhythm;
+    let nextMonthly = firm.startDay + r.int(0, 25);
+    for (let day = firm.startDay; day <= firm.stopDay; day++) {
+      const wd = weekdayOf(day);
+      const month = Number(fromDayNumber(day).slice(5, 7));
+      let wants = false;
+      if (isHoliday(day) || wd === 7) wants = false;
+      else if (firm.vacations.some(([a, b]) => day >= a && day <= b)) wants = false;
+      else if (firm.segment === 'skola' && (month === 7 || month === 8)) wants = (wd === 1 || wd === 4) && r.chance(0.5);
+      else if (dailyHere === 'daily') wants = wd <= 5 ? r.chance(0.96) : firm.saturday && r.chance(0.7);
+      else if (dailyHere === 'frequent') {
+        const days = firm.rhythm === 'daily' ? [1, 3, 5] : firm.weekdays;
+        wants = days.includes(wd) ? r.chance(0.92) : wd <= 5 && r.chance(0.02);
+      } else if (dailyHere === 'weekly') wants = wd === firm.weekdays[0] && r.chance(0.9);
+      else if (day >= nextMonthly && wd <= 5) {
+        wants = true;
+        nextMonthly = day + r.int(25, 35);
+      }
+      if (!wants) continue;
+
+      let factor = 1;
+      if (firm.life === 'decline' || firm.life === 'grow') {
+        const ago = today - day;
+        const reach = ago >= 100 ? 0 : ago <= 80 ? 1 : (100 - ago) / 20;
+        factor = firm.life === 'decline' ? 1 - firm.drop * reach : 1 + firm.drop * reach;
+      }
+      if (factor < 1 && !r.chance(Math.sqrt(factor))) continue;
+      let qtyFactor = factor < 1 ? Math.sqrt(factor) : factor;
+      if (month === 12) qtyFactor *= 1.2;
+      if (firm.segment === 'hotel' && firm.town.name === 'Vysoké Tatry' && (month <= 2 || month === 7 || month === 8)) qtyFactor *= 1.35;
+
+      const chosen: number[] = [];
+      firm.assortment.forEach((it, k) => {
+        if (r.chance(it.staple ? 0.93 : it.affinity * breadth)) chosen.push(k);
+      });
+      if (chosen.length === 0) chosen.push(r.int(0, firm.assortment.length - 1));
+      while (chosen.length > 6) chosen.splice(r.int(0, chosen.length - 1), 1);
+
+      oLineStart.push(lProduct.length);
+      let sum = 0;
+      for (const k of chosen) {
+        const it = firm.assortment[k] as Item;
+        let q = it.qty * qtyFactor * r.range(0.75, 1.25);
+        if (month === 12 && (it.product.id === 26 || it.product.id === 27 || it.product.id === 28)) q *= 2.5;
+        const step = it.product.step;
+        q = Math.max(step, Math.round(q / step) * step);
+        q = Math.round(q * 10) / 10;
+        const price = prices[k] as number;
+        lProduct.push(it.product.id);
+        lQty.push(q);
+        lPrice.push(price);
+        sum += q * price;
+      }
+      const value = round2(sum);
+      oDay.push(day);
+      oFirm.push(firm.index);
+      oValue.push(value);
+      firmOrders[firm.index]?.push({ day, value });
+      firm.lastOrderDay = day;
+    }
+  }
+  oLineStart.push(lProduct.length);
+  // Order numbers follow the calendar, as in the accounting system.
+  const orderIdx = [...oDay.keys()].sort((a, b) => (oDay[a] as number) - (oDay[b] as number) || (oFirm[a] as number) - (oFirm[b] as number));
+
+  // ---- invoices ----
+  const invoices: Invoice[] = [];
+  for (const firm of firms) {
+    const r = new Random(seed, `invoices:${firm.index}`);
+    const byIssue = new Map<number, number>();
+    for (const o of firmOrders[firm.index] ?? []) {
+      const dom = Number(fromDayNumber(o.day).slice(8, 10));
+      const issue = firm.rhythm === 'monthly' ? o.day
+        : firm.rhythm === 'weekly' ? lastDayOfMonth(o.day)
+          : dom <= 15 ? o.day - dom + 15 : lastDayOfMonth(o.day);
+      if (issue > today) continue;
+      byIssue.set(issue, (byIssue.get(issue) ?? 0) + o.value);
+    }
+    for (const [issued, total] of byIssue) {
+      const amount = round2(total);
+      const delay = firm.payer === 'good' ? r.int(3, 16) : firm.payer === 'late' ? r.int(18, 50) : r.int(30, 130);
+      let paid = issued + delay <= today && !(firm.payer === 'bad' && r.chance(0.15)) ? amount : 0;
+      if (paid === 0 && issued + 14 < today && r.chance(firm.payer === 'bad' ? 0.4 : 0.15)) {
+        paid = round2(amount * r.range(0.2, 0.8));
+      }
+      invoices.push({ firm, issued, amount, paid, number: '' });
+    }
+  }
+  invoices.sort((a, b) => a.issued - b.issued || a.firm.index - b.firm.index);
+  {
+    let year = '';
+    let seq = 0;
+    for (const inv of invoices) {
+      const y = fromDayNumber(inv.issued).slice(0, 4);
+      if (y !== year) { year = y; seq = 0; }
+      inv.number = `FA${y}/${String(++seq).padStart(5, '0')}`;
+    }
+  }
+
+  // ---- visits ----
+  const visitRows: Row<'visits'>[] = [];
+  {
+    const r = new Random(seed, 'visits');
+    const isActive = (f: Firm): boolean => f.lastOrderDay !== null && today - f.lastOrderDay <= 90;
+    const drawAgo = (lost: boolean): number | null => {
+      const kind = r.weightedIndex(lost ? [10, 15, 40, 35] : [35, 25, 25, 15]);
+      return kind === 0 ? r.int(1, 14) : kind === 1 ? r.int(15, 30) : kind === 2 ? r.int(31, VISIT_HORIZON - 5) : null;
+    };
+    const lastAgo = firms.map((f) => drawAgo(f.lastOrderDay === null || today - f.lastOrderDay > 60));
+    // The worklist (active, never visited) must not come out empty.
+    if (!firms.some((f, i) => lastAgo[i] === null && isActive(f))) {
+      const f = firms.find(isActive);
+      if (f) lastAgo[f.index] = null;
+    }
+    const visitPlace = (place: Place, firm: Firm, ago: number): void => {
+      const gapMin = firm.rhythm === 'daily' ? 7 : 12;
+      for (let a = ago; a <= VISIT_HORIZON; a += r.int(gapMin, gapMin + 25)) {
+        let day = today - a;
+        // Weekends and holidays move to the working day before, a day or two older.
+        for (let k = 0; k < 4 && !isWorkingDay(day); k++) day -= 1;
+        if (today - day > VISIT_HORIZON) break;
+        const at = localMoment(day, workMinute(r));
+        visitRows.push({
+          partner_id: place.id, user_id: firm.repId, at, note: r.pick(VISIT_NOTES),
+          updated_at: r.chance(0.05) ? new Date(Date.parse(at) + r.int(10, 240) * 60_000).toISOString() : null,
+        });
+        a = today - day;
+      }
+    };
+    for (const firm of firms) {
+      const ago = lastAgo[firm.index];
+      if (ago === null || ago === undefined) continue;
+      if (firm.branches.length === 0) {
+        visitPlace(firm.self, firm, ago);
+        continue;
+      }
+      // The most recent visit goes to one branch (or now and then to the head office); the others lag.
+      const lead = r.chance(0.15) ? firm.self : r.pick(firm.branches);
+      visitPlace(lead, firm, ago);
+      for (const b of firm.branches) {
+        if (b === lead) continue;
+        const own = drawAgo(false);
+        if (own !== null) visitPlace(b, firm, Math.min(VISIT_HORIZON - 5, Math.max(own, ago)));
+      }
+    }
+    visitRows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  }
+
+  // ---- complaints, promised payments, price lists ----
+  const complaintRows: Row<'complaints'>[] = [];
+  const promiseRows: Row<'promised_payments'>[] = [];
+  const priceListRows: Row<'price_lists'>[] = [];
+  {
+    const r = new Random(seed, 'after-sales');
+    const ordering = firms.filter((f) => f.lastOrderDay !== null);
+    for (let i = 0; i < Math.max(8, Math.round(firmCount * 0.13)); i++) {
+      const f = r.pick(ordering);
+      const day = pastWorkingDay(r, today, 1, 180);
+      complaintRows.push({ partner_id: f.id, user_id: f.repId, at: localMoment(day, workMinute(r)), note: r.pick(COMPLAINT_NOTES) });
+    }
+    complaintRows.sort((a, b) => (a.at < b.at ? -1 : 1));
+
+    const overdue = new Map<Firm, Invoice>();
+    for (const inv of invoices) {
+      if (inv.paid < inv.amount && inv.issued + 14 < today && !overdue.has(inv.firm)) overdue.set(inv.firm, inv);
+    }
+    const debtors = [...overdue.keys()];
+    for (const f of r.sample(debtors, Math.max(6, Math.round(firmCount * 0.1)))) {
+      const inv = overdue.get(f) as Invoice;
+      const date = today + r.int(-7, 14);
+      const created = Math.min(today - 1, date - r.int(1, 10));
+      promiseRows.push({
+        partner_id: f.id, user_id: f.repId, date: fromDayNumber(date),
+        note: r.pick(PROMISE_NOTES).replace('{inv}', inv.number), created_at: localMoment(created, workMinute(r)),
+      });
+    }
+
+    for (let i = 0; i < Math.max(5, Math.round(firmCount * 0.03)); i++) {
+      const f = r.pick(ordering);
+      const brand = r.weighted<'dr' | 'ot' | 'both'>(['dr', 'ot', 'both'], [4, 2, 3]);
+      const items = PRODUCTS.filter((p) => brand === 'both' || p.brand === brand).map((p) => ({
+        code: p.code, name: p.name, brand: p.brand, unit: p.unit, price: priceOf.get(p.id)?.get(f.tier) as number,
+      }));
+      const opens = r.chance(0.2) ? 0 : r.int(1, 25);
+      priceListRows.push({
+        partner_id: f.id, user_id: r.chance(0.2) ? opts.managerId : f.repId, brand, tier: f.tier,
+        token: randomBytes(32).toString('base64url'), snapshot: JSON.stringify({ items }),
+        created_at: localMoment(pastWorkingDay(r, today, 1, 200), workMinute(r)),
+        opens, downloads: r.int(0, Math.min(opens, 6)),
+      });
+    }
+    priceListRows.sort((a, b) => (a.created_at < b.created_at ? -1 : 1));
+  }
+
+  // ---- pipeline ----
+  const leadRows: Row<'leads'>[] = [];
+  const activityRows: Row<'lead_activities'>[] = [];
+  const messageRows: Row<'lead_messages'>[] = [];
+  {
+    const r = new Random(seed, 'pipeline');
+    const sig = (id: number | null): string => userName.get(id ?? -1) ?? 'Obchodné oddelenie Dubrel';
+    let leadId = 0;
+    interface Ctx { rep: string; contact: string; partner: string; product: string; brand: string; tier: number; topic: string }
+    const bodies = {
+      out: [
+        (c: Ctx) => `<p>Dobrý deň,</p><p>ďakujem za príjemné stretnutie. V prílohe posielam cenník ${c.brand} pre cenovú hladinu ${c.tier}.<br>Prvú dodávku vieme zabezpečiť do troch pracovných dní.</p><p>S pozdravom<br>${c.rep}<br>Pekárstvo Dubrel</p>`,
+        (c: Ctx) => `<p>Dobrý deň,</p><p>potvrdzujem ochutnávku <b>${c.product}</b> v utorok o 9:00.</p><p>S pozdravom<br>${c.rep}</p>`,
+        (c: Ctx) => `<p>Dobrý deň,</p><p>posielam sľúbenú ponuku: <b>rožky &amp; chlieb</b> denne do 6:00, koláče Ortavka 3× týždenne.</p><p>Ceny platia do konca mesiaca.</p><p>${c.rep}</p>`,
+        (c: Ctx) => `<p>Dobrý deň,</p><p>pripomínam sa ohľadom našej ponuky pre ${c.partner}. Dajte mi, prosím, vedieť, či máte záujem.</p><p>Pekný deň<br>${c.rep}</p>`,
+      ],
+      in: [
+        (c: Ctx) => `<p>Dobrý deň,</p><p>ďakujeme za ponuku. Máme záujem o skúšobnú dodávku na dva týždne.</p><p>${c.contact}<br>${c.partner}</p>`,
+        (c: Ctx) => `<p>Dobrý deň,</p><p>ceny sú pre nás zatiaľ vysoké, dokázali by ste ísť na hladinu 350?</p><p>Ďakujem,<br>${c.contact}</p>`,
+        (c: Ctx) => `<p>Dobrý deň,</p><p>potvrdzujeme objednávku &quot;${c.topic}&quot; – 40 ks vianočky &amp; 20 ks makovníka.</p><p>${c.contact}</p>`,
+        (c: Ctx) => `<p>Dobrý deň,</p><p>momentálne máme dodávateľa so zmluvou do konca roka, ozvite sa prosím v novembri.</p><p>S pozdravom<br>${c.contact}</p>`,
+      ],
+    };
+    const ordering = firms.filter((f) => f.lastOrderDay !== null);
+    for (const stage of STAGES) {
+      const count = r.int(35, 45);
+      for (let i = 0; i < count; i++) {
+        const id = ++leadId;
+        const firm = r.chance(0.55) ? r.pick(ordering) : null;
+        let partnerName: string;
+        if (firm) partnerName = firm.name;
+        else {
+          const town = weightedTown(r, townWeights);
+          const seg = r.weighted<Segment>(['potraviny', 'kaviaren', 'hotel', 'skola'], [35, 30, 25, 10]);
+          partnerName = unique(firmName(r, seg, town, r.pick(STREETS)), takenNames, town);
+        }
+        const topic = r.pick(LEAD_TOPICS);
+        const closed = stage.id === WON_STAGE || stage.id === LOST_STAGE;
+        const createdDay = today - (closed ? r.int(30, 400) : r.int(1, 120));
+        const userId = firm ? firm.repId : r.pick(reps);
+        const createdAt = localMoment(createdDay, workMinute(r));
+        leadRows.push({
+          id, name: `${topic} – ${partnerName}`, partner_id: firm ? firm.id : null, partner_name: firm ? null : partnerName,
+          stage_id: stage.id, priority: r.weighted([0, 1, 2, 3], [35, 35, 20, 10]),
+          expected_revenue: r.chance(0.1) ? null : r.int(6, 500) * 50, user_id: userId, created_at: createdAt,
+        });
+        if (!closed) {
+          const n = r.weighted([0, 1, 2, 3], [20, 45, 25, 10]);
+          for (let k = 0; k < n; k++) {
+            const when = r.weightedIndex([35, 20, 45]);
+            const deadline = when === 0 ? today - r.int(1, 20) : when === 1 ? today : today + r.int(1, 30);
+            activityRows.push({
+              lead_id: id, summary: r.pick(ACTIVITY_SUMMARIES), activity_type: r.pick(ACTIVITY_TYPES),
+              date_deadline: fromDayNumber(deadline), done: 0,
+            });
+          }
+        }
+        const contact = r.pick(CONTACTS);
+        const ctx: Ctx = {
+          rep: escapeHtml(sig(userId)), contact: escapeHtml(`${contact.first} ${contact.last}`), partner: escapeHtml(partnerName),
+          product: escapeHtml(r.pick(PRODUCTS).name), brand: r.pick(['Dubrel', 'Ortavka']), tier: r.pick([...TIERS]), topic: escapeHtml(topic),
+        };
+        const messages = r.int(1, 4);
+        let day = createdDay;
+        for (let k = 0; k < messages && day < today; k++) {
+          const outgoing = k % 2 === 0 ? r.chance(0.8) : r.chance(0.3);
+          const body = r.pick(outgoing ? bodies.out : bodies.in)(ctx);
+          messageRows.push({
+            lead_id: id, date: localMoment(day, workMinute(r)), author: outgoing ? sig(userId) : `${contact.first} ${contact.last}`, body,
+          });
+          day = Math.min(today - 1, day + r.int(1, 12));
+        }
+      }
+    }
+    // Two mails as a careless client sent them, for the sanitizer to deal with.
+    const target = (n: number): number => ((n * 7919) % leadId) + 1;
+    messageRows.push({
+      lead_id: target(3), date: localMoment(today - 2, 10 * 60), author: 'Mária Horváthová',
+      body: '<p>Dobrý deň,</p><p>v prílohe logo pre cenník <img src="x" onerror="alert(\'xss\')"></p><p>Mária Horváthová</p>',
+    });
+    messageRows.push({
+      lead_id: target(11), date: localMoment(today - 3, 14 * 60), author: 'Peter Hudák',
+      body: '<p>Dobrý deň,</p><script>alert(document.cookie)</script><p>posielame podklady k zmluve &amp; objednávku.</p>',
+    });
+  }
+
+  // ---- write ----
+  await db.transaction().execute(async (trx) => {
+    const partnerRows: Row<'partners'>[] = [];
+    const moment = (day: number): string => localMoment(day, 9 * 60);
+    for (const f of firms) {
+      partnerRows.push({
+        id: f.id, parent_id: null, rep_id: f.repId, name: f.name, ico: f.ico, city: f.town.name, street: f.street,
+        phone: f.phone, email: f.email, segment: f.segment, lat: f.branches.length ? null : f.self.lat,
+        lng: f.branches.length ? null : f.self.lng, created_at: moment(f.createdDay),
+      });
+    }
+    await insertRows(trx, 'partners', partnerRows);
+    const branchRows: Row<'partners'>[] = [];
+    for (const f of firms) {
+      for (const b of f.branches) {
+        branchRows.push({
+          id: b.id, parent_id: f.id, rep_id: null, name: b.name, ico: null, city: b.town.name, street: b.street,
+          phone: null, email: null, segment: null, lat: b.lat, lng: b.lng, created_at: moment(b.createdDay),
+        });
+      }
+    }
+    await insertRows(trx, 'partners', branchRows);
+    await insertRows(trx, 'products', productRows);
+    await insertRows(trx, 'product_prices', priceRows);
+
+    const dayText = new Map<number, string>();
+    const dateOf = (d: number): string => {
+      let s = dayText.get(d);
+      if (s === undefined) { s = fromDayNumber(d); dayText.set(d, s); }
+      return s;
+    };
+    const chunk = 2000;
+    for (let i = 0; i < orderIdx.length; i += chunk) {
+      const orderRows: Row<'orders'>[] = [];
+      const lineRows: Row<'order_lines'>[] = [];
+      for (let j = i; j < Math.min(orderIdx.length, i + chunk); j++) {
+        const k = orderIdx[j] as number;
+        const id = j + 1;
+        orderRows.push({ id, partner_id: (firms[oFirm[k] as number] as Firm).id, date: dateOf(oDay[k] as number), value: oValue[k] as number });
+        for (let l = oLineStart[k] as number; l < (oLineStart[k + 1] as number); l++) {
+          lineRows.push({ order_id: id, product_id: lProduct[l] as number, qty: lQty[l] as number, price: lPrice[l] as number });
+        }
+      }
+      await insertRows(trx, 'orders', orderRows, 1000);
+      await insertRows(trx, 'order_lines', lineRows, 1000);
+    }
+
+    await insertRows(trx, 'invoices', invoices.map((inv) => ({
+      partner_id: inv.firm.id, number: inv.number, issued: fromDayNumber(inv.issued), due: fromDayNumber(inv.issued + 14),
+      amount: inv.amount, paid: inv.paid,
+    })));
+    await insertRows(trx, 'visits', visitRows);
+    await insertRows(trx, 'complaints', complaintRows);
+    await insertRows(trx, 'promised_payments', promiseRows);
+    await insertRows(trx, 'price_lists', priceListRows);
+    await insertRows(trx, 'stages', STAGES.map((s) => ({ ...s })));
+    await insertRows(trx, 'leads', leadRows);
+    await insertRows(trx, 'lead_activities', activityRows);
+    await insertRows(trx, 'lead_messages', messageRows);
+  });
+
+  return { firms: firms.length, branches: nextBranchId - branchFirstId, orders: orderIdx.length };
+}
