@@ -90,8 +90,8 @@ export const PRODUCTS: readonly Product[] = [
   { id: 11, code: 'DR020', name: 'Bageta biela 250 g', brand: 'dr', unit: 'ks', price450: 0.79, baseQty: 12, step: 2 },
   { id: 12, code: 'DR021', name: 'Bageta cesnaková 200 g', brand: 'dr', unit: 'ks', price450: 0.99, baseQty: 6, step: 2 },
   { id: 13, code: 'DR022', name: 'Bageta cereálna 250 g', brand: 'dr', unit: 'ks', price450: 0.95, baseQty: 6, step: 2 },
-  { id: 14, code: 'DR030', name: 'Pagáče oškvarkové', brand: 'dr', unit: 'kg', price450: 9.9, baseQty: 2, step: 0.5 },
-  { id: 15, code: 'DR031', name: 'Pagáče syrové', brand: 'dr', unit: 'kg', price450: 9.4, baseQty: 2, step: 0.5 },
+  { id: 14, code: 'DR030', name: 'Pagáče oškvarkové', brand: 'dr', unit: 'kg', price450: 9.9, baseQty: 2, step: 1 },
+  { id: 15, code: 'DR031', name: 'Pagáče syrové', brand: 'dr', unit: 'kg', price450: 9.4, baseQty: 2, step: 1 },
   { id: 16, code: 'DR032', name: 'Slané tyčinky 200 g', brand: 'dr', unit: 'bal', price450: 1.29, baseQty: 8, step: 1 },
   { id: 17, code: 'DR040', name: 'Strúhanka 500 g', brand: 'dr', unit: 'bal', price450: 0.99, baseQty: 5, step: 1 },
   { id: 18, code: 'DR041', name: 'Pizza rožok 90 g', brand: 'dr', unit: 'ks', price450: 0.69, baseQty: 15, step: 5 },
@@ -244,10 +244,13 @@ export const PROMISE_NOTES: readonly string[] = [
   'Čakajú na dotáciu, {inv} uhradia k uvedenému dňu.',
 ];
 
-export const LEAD_TOPICS: readonly string[] = [
-  'Dodávky pečiva', 'Rozšírenie sortimentu Ortavka', 'Vianočné pečivo', 'Raňajkové pečivo', 'Nová prevádzka',
-  'Zákusky do kaviarne', 'Školské desiaty', 'Bagety na bufet', 'Kváskový chlieb', 'Celoročná zmluva',
-];
+export const LEAD_TOPICS: Record<Segment, readonly string[]> = {
+  potraviny: ['Dodávky pečiva', 'Rozšírenie sortimentu Ortavka', 'Vianočné pečivo', 'Nová prevádzka', 'Kváskový chlieb'],
+  kaviaren: ['Zákusky do kaviarne', 'Raňajkové pečivo', 'Rozšírenie sortimentu Ortavka', 'Croissanty na raňajky'],
+  hotel: ['Raňajkové pečivo', 'Dodávky pečiva', 'Celoročná zmluva', 'Vianočné pečivo'],
+  skola: ['Školské desiaty', 'Dodávky pečiva', 'Celoročná zmluva'],
+  retazec: ['Celoročná zmluva', 'Nová prevádzka', 'Vianočné pečivo', 'Bagety na bufet', 'Rozšírenie sortimentu Ortavka'],
+};
 
 export const ACTIVITY_TYPES: readonly string[] = ['Telefonát', 'Stretnutie', 'E-mail', 'Úloha'];
 

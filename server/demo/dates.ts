@@ -70,3 +70,23 @@ export function isHoliday(day: number): boolean {
 export function isWorkingDay(day: number): boolean {
   return weekdayOf(day) <= 5 && !isHoliday(day);
 }
+
+export interface CalendarDay {
+  date: string;
+  month: number; // 1–12
+  dom: number; // day of month
+  weekday: number; // 1 Monday … 7 Sunday
+  holiday: boolean;
+}
+
+/** The days from..to (day numbers, both included), looked up by index day - from in hot loops. */
+export function calendar(from: number, to: number): CalendarDay[] {
+  const days: CalendarDay[] = [];
+  for (let d = from; d <= to; d++) {
+    const date = fromDayNumber(d);
+    days.push({
+      date, month: Number(date.slice(5, 7)), dom: Number(date.slice(8, 10)), weekday: weekdayOf(d), holiday: HOLIDAYS.has(date.slice(5)),
+    });
+  }
+  return days;
+}

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   ACTIVITY_SUMMARIES, ACTIVITY_TYPES, CAFE_CHAIN_NAMES, CAFE_WORDS, CHAIN_NAMES, COMPLAINT_NOTES, CONTACTS,
@@ -8,7 +8,7 @@ import {
   type Product, type Segment, type Town,
 } from './catalog.js';
 import {
-  fromDayNumber, isHoliday, isIsoDate, isWorkingDay, lastDayOfMonth, localMoment, toDayNumber, weekdayOf,
+  calendar, fromDayNumber, isIsoDate, isWorkingDay, lastDayOfMonth, localMoment, toDayNumber, type CalendarDay,
 } from './dates.js';
 import { Random } from './random.js';
 
@@ -156,14 +156,10 @@ function scatter(rng: Random, town: Town): { lat: number; lng: number } {
 }
 
 function unique(name: string, taken: Set<string>, town: Town): string {
-  const candidates = [name, `${name} – ${town.name}`];
-  for (let n = 2; ; n++) {
-    const c = candidates.shift() ?? `${name} – ${town.name} ${n}`;
-    if (!taken.has(c)) {
-      taken.add(c);
-      return c;
-    }
-  }
+  let candidate = name;
+  for (let n = 1; taken.has(candidate); n++) candidate = n === 1 ? `${name} – ${town.name}` : `${name} – ${town.name} ${n}`;
+  taken.add(candidate);
+  return candidate;
 }
 
 function firmName(rng: Random, segment: Segment, town: Town, street: string): string {
@@ -273,6 +269,10 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
   const chainShare = firmCount <= 500 ? 0.08 : Math.min(0.34, 0.08 + ((firmCount - 500) / 2500) * 0.26);
   const chainCount = Math.min(firmCount, Math.max(2, Math.round(firmCount * chainShare)));
   const chainSet = new Set(rng.sample([...Array(firmCount).keys()], chainCount));
+  // Every town shows up at least once, the small ones with Slovak letters included.
+  const townOf = new Map<number, Town>();
+  rng.sample([...Array(firmCount).keys()].filter((i) => !chainSet.has(i)), TOWNS.length)
+    .forEach((i, k) => townOf.set(i, TOWNS[k] as Town));
   let chainNameIndex = 0;
   let cafeChainIndex = 0;
 
@@ -285,7 +285,7 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
 
   for (let i = 0; i < firmCount; i++) {
     const isChain = chainSet.has(i);
-    let town = weightedTown(rng, townWeights);
+    let town = townOf.get(i) ?? weightedTown(rng, townWeights);
     const streetName = rng.pick(STREETS);
     const street = `${streetName} ${rng.int(1, 120)}${rng.chance(0.1) ? `/${rng.pick(['A', 'B', 'C'])}` : ''}`;
     let segment: Segment;
@@ -432,8 +432,6 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
   }
 
   // ---- orders (compact arrays: the benchmark size has half a million) ----
-  // Above the default size, fewer customers take deliveries every day, to keep the run short.
-  const thin = firmCount > 1000 ? 0.55 : 1;
   const oDay: number[] = [];
   const oFirm: number[] = [];
   const oValue: number[] = [];
@@ -442,25 +440,24 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
   const lQty: number[] = [];
   const lPrice: number[] = [];
   const firmOrders: { day: number; value: number }[][] = firms.map(() => []);
+  const cal = calendar(historyStart, today);
+  const dayInfo = (day: number): CalendarDay => cal[day - historyStart] as CalendarDay;
 
   for (const firm of firms) {
     const r = new Random(seed, `orders:${firm.index}`);
     const prices = firm.assortment.map((it) => priceOf.get(it.product.id)?.get(firm.tier) as number);
     const breadth = { daily: 0.3, frequent: 0.4, weekly: 0.55, monthly: 0.65 }[firm.rhythm];
-    const dailyHere = firm.rhythm === 'daily' && thin < 1 && !r.chance(thin) ? 'frequent' : firm.rhythm;
     let nextMonthly = firm.startDay + r.int(0, 25);
     for (let day = firm.startDay; day <= firm.stopDay; day++) {
-      const wd = weekdayOf(day);
-      const month = Number(fromDayNumber(day).slice(5, 7));
+      const { weekday: wd, month, holiday } = dayInfo(day);
       let wants = false;
-      if (isHoliday(day) || wd === 7) wants = false;
+      if (holiday || wd === 7) wants = false;
       else if (firm.vacations.some(([a, b]) => day >= a && day <= b)) wants = false;
       else if (firm.segment === 'skola' && (month === 7 || month === 8)) wants = (wd === 1 || wd === 4) && r.chance(0.5);
-      else if (dailyHere === 'daily') wants = wd <= 5 ? r.chance(0.96) : firm.saturday && r.chance(0.7);
-      else if (dailyHere === 'frequent') {
-        const days = firm.rhythm === 'daily' ? [1, 3, 5] : firm.weekdays;
-        wants = days.includes(wd) ? r.chance(0.92) : wd <= 5 && r.chance(0.02);
-      } else if (dailyHere === 'weekly') wants = wd === firm.weekdays[0] && r.chance(0.9);
+      else if (firm.rhythm === 'daily') wants = wd <= 5 ? r.chance(0.96) : firm.saturday && r.chance(0.7);
+      else if (firm.rhythm === 'frequent') {
+        wants = firm.weekdays.includes(wd) ? r.chance(0.92) : wd <= 5 && r.chance(0.02);
+      } else if (firm.rhythm === 'weekly') wants = wd === firm.weekdays[0] && r.chance(0.9);
       else if (day >= nextMonthly && wd <= 5) {
         wants = true;
         nextMonthly = day + r.int(25, 35);
@@ -493,7 +490,6 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
         if (month === 12 && (it.product.id === 26 || it.product.id === 27 || it.product.id === 28)) q *= 2.5;
         const step = it.product.step;
         q = Math.max(step, Math.round(q / step) * step);
-        q = Math.round(q * 10) / 10;
         const price = prices[k] as number;
         lProduct.push(it.product.id);
         lQty.push(q);
@@ -518,7 +514,7 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
     const r = new Random(seed, `invoices:${firm.index}`);
     const byIssue = new Map<number, number>();
     for (const o of firmOrders[firm.index] ?? []) {
-      const dom = Number(fromDayNumber(o.day).slice(8, 10));
+      const { dom } = dayInfo(o.day);
       const issue = firm.rhythm === 'monthly' ? o.day
         : firm.rhythm === 'weekly' ? lastDayOfMonth(o.day)
           : dom <= 15 ? o.day - dom + 15 : lastDayOfMonth(o.day);
@@ -528,7 +524,9 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
     for (const [issued, total] of byIssue) {
       const amount = round2(total);
       const delay = firm.payer === 'good' ? r.int(3, 16) : firm.payer === 'late' ? r.int(18, 50) : r.int(30, 130);
-      let paid = issued + delay <= today && !(firm.payer === 'bad' && r.chance(0.15)) ? amount : 0;
+      // Bad payers leave some of the recent invoices hanging; old debts were settled.
+      const stuck = firm.payer === 'bad' && issued > today - 150 && r.chance(0.25);
+      let paid = issued + delay <= today && !stuck ? amount : 0;
       if (paid === 0 && issued + 14 < today && r.chance(firm.payer === 'bad' ? 0.4 : 0.15)) {
         paid = round2(amount * r.range(0.2, 0.8));
       }
@@ -550,46 +548,50 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
   const visitRows: Row<'visits'>[] = [];
   {
     const r = new Random(seed, 'visits');
-    const isActive = (f: Firm): boolean => f.lastOrderDay !== null && today - f.lastOrderDay <= 90;
-    const drawAgo = (lost: boolean): number | null => {
-      const kind = r.weightedIndex(lost ? [10, 15, 40, 35] : [35, 25, 25, 15]);
-      return kind === 0 ? r.int(1, 14) : kind === 1 ? r.int(15, 30) : kind === 2 ? r.int(31, VISIT_HORIZON - 5) : null;
+    // Visits fall on working days only; gaps count working days so no weekday piles up.
+    const workDays: number[] = [];
+    for (let d = today - 1; d >= today - VISIT_HORIZON; d--) if (isWorkingDay(d)) workDays.push(d);
+    const firstAtLeast = (ago: number): number => {
+      const i = workDays.findIndex((d) => today - d >= ago);
+      return i < 0 ? workDays.length : i;
     };
-    const lastAgo = firms.map((f) => drawAgo(f.lastOrderDay === null || today - f.lastOrderDay > 60));
+    const bands = [[1, 14], [15, 30], [31, VISIT_HORIZON - 5]].map(([lo, hi]) => [firstAtLeast(lo as number), firstAtLeast((hi as number) + 1) - 1]);
+    /** Index in workDays of the latest visit, or null for never. */
+    const drawLatest = (lost: boolean): number | null => {
+      const band = bands[r.weightedIndex(lost ? [10, 15, 40, 35] : [35, 25, 25, 15])];
+      return band ? r.int(band[0] as number, band[1] as number) : null;
+    };
+    const isActive = (f: Firm): boolean => f.lastOrderDay !== null && today - f.lastOrderDay <= 90;
+    const latest = firms.map((f) => drawLatest(f.lastOrderDay === null || today - f.lastOrderDay > 60));
     // The worklist (active, never visited) must not come out empty.
-    if (!firms.some((f, i) => lastAgo[i] === null && isActive(f))) {
+    if (!firms.some((f, i) => latest[i] === null && isActive(f))) {
       const f = firms.find(isActive);
-      if (f) lastAgo[f.index] = null;
+      if (f) latest[f.index] = null;
     }
-    const visitPlace = (place: Place, firm: Firm, ago: number): void => {
-      const gapMin = firm.rhythm === 'daily' ? 7 : 12;
-      for (let a = ago; a <= VISIT_HORIZON; a += r.int(gapMin, gapMin + 25)) {
-        let day = today - a;
-        // Weekends and holidays move to the working day before, a day or two older.
-        for (let k = 0; k < 4 && !isWorkingDay(day); k++) day -= 1;
-        if (today - day > VISIT_HORIZON) break;
-        const at = localMoment(day, workMinute(r));
+    const visitPlace = (place: Place, firm: Firm, first: number): void => {
+      const gapMin = firm.rhythm === 'daily' ? 7 : 10;
+      for (let i = first; i < workDays.length; i += r.int(gapMin, gapMin + 20)) {
+        const at = localMoment(workDays[i] as number, workMinute(r));
         visitRows.push({
           partner_id: place.id, user_id: firm.repId, at, note: r.pick(VISIT_NOTES),
           updated_at: r.chance(0.05) ? new Date(Date.parse(at) + r.int(10, 240) * 60_000).toISOString() : null,
         });
-        a = today - day;
       }
     };
     for (const firm of firms) {
-      const ago = lastAgo[firm.index];
-      if (ago === null || ago === undefined) continue;
+      const first = latest[firm.index];
+      if (first === null || first === undefined) continue;
       if (firm.branches.length === 0) {
-        visitPlace(firm.self, firm, ago);
+        visitPlace(firm.self, firm, first);
         continue;
       }
       // The most recent visit goes to one branch (or now and then to the head office); the others lag.
       const lead = r.chance(0.15) ? firm.self : r.pick(firm.branches);
-      visitPlace(lead, firm, ago);
+      visitPlace(lead, firm, first);
       for (const b of firm.branches) {
         if (b === lead) continue;
-        const own = drawAgo(false);
-        if (own !== null) visitPlace(b, firm, Math.min(VISIT_HORIZON - 5, Math.max(own, ago)));
+        const own = drawLatest(false);
+        if (own !== null) visitPlace(b, firm, Math.max(own, first));
       }
     }
     visitRows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
@@ -601,7 +603,8 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
   const priceListRows: Row<'price_lists'>[] = [];
   {
     const r = new Random(seed, 'after-sales');
-    const ordering = firms.filter((f) => f.lastOrderDay !== null);
+    const withOrders = firms.filter((f) => f.lastOrderDay !== null);
+    const ordering = withOrders.length > 0 ? withOrders : firms;
     for (let i = 0; i < Math.max(8, Math.round(firmCount * 0.13)); i++) {
       const f = r.pick(ordering);
       const day = pastWorkingDay(r, today, 1, 180);
@@ -611,7 +614,7 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
 
     const overdue = new Map<Firm, Invoice>();
     for (const inv of invoices) {
-      if (inv.paid < inv.amount && inv.issued + 14 < today && !overdue.has(inv.firm)) overdue.set(inv.firm, inv);
+      if (inv.paid < inv.amount && inv.issued + 14 < today) overdue.set(inv.firm, inv); // the latest one
     }
     const debtors = [...overdue.keys()];
     for (const f of r.sample(debtors, Math.max(6, Math.round(firmCount * 0.1)))) {
@@ -664,26 +667,31 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
         (c: Ctx) => `<p>Dobrý deň,</p><p>momentálne máme dodávateľa so zmluvou do konca roka, ozvite sa prosím v novembri.</p><p>S pozdravom<br>${c.contact}</p>`,
       ],
     };
-    const ordering = firms.filter((f) => f.lastOrderDay !== null);
+    const withOrders = firms.filter((f) => f.lastOrderDay !== null);
+    const ordering = withOrders.length > 0 ? withOrders : firms;
     for (const stage of STAGES) {
       const count = r.int(35, 45);
       for (let i = 0; i < count; i++) {
         const id = ++leadId;
         const firm = r.chance(0.55) ? r.pick(ordering) : null;
         let partnerName: string;
-        if (firm) partnerName = firm.name;
-        else {
+        let seg: Segment;
+        if (firm) {
+          partnerName = firm.name;
+          seg = firm.segment;
+        } else {
           const town = weightedTown(r, townWeights);
-          const seg = r.weighted<Segment>(['potraviny', 'kaviaren', 'hotel', 'skola'], [35, 30, 25, 10]);
+          seg = r.weighted<Segment>(['potraviny', 'kaviaren', 'hotel', 'skola'], [35, 30, 25, 10]);
           partnerName = unique(firmName(r, seg, town, r.pick(STREETS)), takenNames, town);
         }
-        const topic = r.pick(LEAD_TOPICS);
+        const topic = r.pick(LEAD_TOPICS[seg]);
         const closed = stage.id === WON_STAGE || stage.id === LOST_STAGE;
         const createdDay = today - (closed ? r.int(30, 400) : r.int(1, 120));
         const userId = firm ? firm.repId : r.pick(reps);
-        const createdAt = localMoment(createdDay, workMinute(r));
+        const createdMinute = workMinute(r);
+        const createdAt = localMoment(createdDay, createdMinute);
         leadRows.push({
-          id, name: `${topic} – ${partnerName}`, partner_id: firm ? firm.id : null, partner_name: firm ? null : partnerName,
+          id, name: `${topic} – ${partnerName.replace(' – ', ', ')}`, partner_id: firm ? firm.id : null, partner_name: firm ? null : partnerName,
           stage_id: stage.id, priority: r.weighted([0, 1, 2, 3], [35, 35, 20, 10]),
           expected_revenue: r.chance(0.1) ? null : r.int(6, 500) * 50, user_id: userId, created_at: createdAt,
         });
@@ -704,19 +712,25 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
           product: escapeHtml(r.pick(PRODUCTS).name), brand: r.pick(['Dubrel', 'Ortavka']), tier: r.pick([...TIERS]), topic: escapeHtml(topic),
         };
         const messages = r.int(1, 4);
+        // Each mail comes after the lead was opened and after the previous mail.
         let day = createdDay;
+        let minute = createdMinute;
         for (let k = 0; k < messages && day < today; k++) {
+          minute += r.int(15, 120);
           const outgoing = k % 2 === 0 ? r.chance(0.8) : r.chance(0.3);
           const body = r.pick(outgoing ? bodies.out : bodies.in)(ctx);
           messageRows.push({
-            lead_id: id, date: localMoment(day, workMinute(r)), author: outgoing ? sig(userId) : `${contact.first} ${contact.last}`, body,
+            lead_id: id, date: localMoment(day, minute), author: outgoing ? sig(userId) : `${contact.first} ${contact.last}`, body,
           });
-          day = Math.min(today - 1, day + r.int(1, 12));
+          const next = Math.min(today - 1, day + r.int(1, 12));
+          if (next > day) minute = workMinute(r);
+          day = next;
         }
       }
     }
     // Two mails as a careless client sent them, for the sanitizer to deal with.
-    const target = (n: number): number => ((n * 7919) % leadId) + 1;
+    const settled = leadRows.filter((l) => l.created_at < localMoment(today - 5, 0));
+    const target = (n: number): number => (settled[(n * 7919) % settled.length] ?? leadRows[0])?.id as number;
     messageRows.push({
       lead_id: target(3), date: localMoment(today - 2, 10 * 60), author: 'Mária Horváthová',
       body: '<p>Dobrý deň,</p><p>v prílohe logo pre cenník <img src="x" onerror="alert(\'xss\')"></p><p>Mária Horváthová</p>',
@@ -728,65 +742,67 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
   }
 
   // ---- write ----
-  await db.transaction().execute(async (trx) => {
-    const partnerRows: Row<'partners'>[] = [];
-    const moment = (day: number): string => localMoment(day, 9 * 60);
-    for (const f of firms) {
-      partnerRows.push({
-        id: f.id, parent_id: null, rep_id: f.repId, name: f.name, ico: f.ico, city: f.town.name, street: f.street,
-        phone: f.phone, email: f.email, segment: f.segment, lat: f.branches.length ? null : f.self.lat,
-        lng: f.branches.length ? null : f.self.lng, created_at: moment(f.createdDay),
-      });
-    }
-    await insertRows(trx, 'partners', partnerRows);
-    const branchRows: Row<'partners'>[] = [];
-    for (const f of firms) {
-      for (const b of f.branches) {
-        branchRows.push({
-          id: b.id, parent_id: f.id, rep_id: null, name: b.name, ico: null, city: b.town.name, street: b.street,
-          phone: null, email: null, segment: null, lat: b.lat, lng: b.lng, created_at: moment(b.createdDay),
-        });
+  const moment = (day: number): string => localMoment(day, 9 * 60);
+  const partnerRows: Row<'partners'>[] = firms.map((f) => ({
+    id: f.id, parent_id: null, rep_id: f.repId, name: f.name, ico: f.ico, city: f.town.name, street: f.street,
+    phone: f.phone, email: f.email, segment: f.segment, lat: f.branches.length ? null : f.self.lat,
+    lng: f.branches.length ? null : f.self.lng, created_at: moment(f.createdDay),
+  }));
+  const branchRows: Row<'partners'>[] = firms.flatMap((f) => f.branches.map((b) => ({
+    id: b.id, parent_id: f.id, rep_id: null, name: b.name, ico: null, city: b.town.name, street: b.street,
+    phone: null, email: null, segment: null, lat: b.lat, lng: b.lng, created_at: moment(b.createdDay),
+  })));
+  // Orders and their lines become rows only a slice at a time, to keep memory flat at the benchmark size.
+  function* orderSlices(size: number): Generator<{ orders: Row<'orders'>[]; lines: Row<'order_lines'>[] }> {
+    for (let i = 0; i < orderIdx.length; i += size) {
+      const orders: Row<'orders'>[] = [];
+      const lines: Row<'order_lines'>[] = [];
+      for (let j = i; j < Math.min(orderIdx.length, i + size); j++) {
+        const k = orderIdx[j] as number;
+        const id = j + 1;
+        orders.push({ id, partner_id: (firms[oFirm[k] as number] as Firm).id, date: dayInfo(oDay[k] as number).date, value: oValue[k] as number });
+        for (let l = oLineStart[k] as number; l < (oLineStart[k + 1] as number); l++) {
+          lines.push({ order_id: id, product_id: lProduct[l] as number, qty: lQty[l] as number, price: lPrice[l] as number });
+        }
       }
+      yield { orders, lines };
     }
+  }
+  const invoiceRows: Row<'invoices'>[] = invoices.map((inv) => ({
+    partner_id: inv.firm.id, number: inv.number, issued: fromDayNumber(inv.issued), due: fromDayNumber(inv.issued + 14),
+    amount: inv.amount, paid: inv.paid,
+  }));
+
+  await withLargeCache(db, () => db.transaction().execute(async (trx) => {
+    await insertRows(trx, 'partners', partnerRows);
     await insertRows(trx, 'partners', branchRows);
     await insertRows(trx, 'products', productRows);
     await insertRows(trx, 'product_prices', priceRows);
-
-    const dayText = new Map<number, string>();
-    const dateOf = (d: number): string => {
-      let s = dayText.get(d);
-      if (s === undefined) { s = fromDayNumber(d); dayText.set(d, s); }
-      return s;
-    };
-    const chunk = 2000;
-    for (let i = 0; i < orderIdx.length; i += chunk) {
-      const orderRows: Row<'orders'>[] = [];
-      const lineRows: Row<'order_lines'>[] = [];
-      for (let j = i; j < Math.min(orderIdx.length, i + chunk); j++) {
-        const k = orderIdx[j] as number;
-        const id = j + 1;
-        orderRows.push({ id, partner_id: (firms[oFirm[k] as number] as Firm).id, date: dateOf(oDay[k] as number), value: oValue[k] as number });
-        for (let l = oLineStart[k] as number; l < (oLineStart[k + 1] as number); l++) {
-          lineRows.push({ order_id: id, product_id: lProduct[l] as number, qty: lQty[l] as number, price: lPrice[l] as number });
-        }
-      }
-      await insertRows(trx, 'orders', orderRows, 1000);
-      await insertRows(trx, 'order_lines', lineRows, 1000);
+    for (const slice of orderSlices(4000)) {
+      await insertRows(trx, 'orders', slice.orders, 2000);
+      await insertRows(trx, 'order_lines', slice.lines, 4000);
     }
-
-    await insertRows(trx, 'invoices', invoices.map((inv) => ({
-      partner_id: inv.firm.id, number: inv.number, issued: fromDayNumber(inv.issued), due: fromDayNumber(inv.issued + 14),
-      amount: inv.amount, paid: inv.paid,
-    })));
+    await insertRows(trx, 'invoices', invoiceRows);
     await insertRows(trx, 'visits', visitRows);
     await insertRows(trx, 'complaints', complaintRows);
     await insertRows(trx, 'promised_payments', promiseRows);
     await insertRows(trx, 'price_lists', priceListRows);
-    await insertRows(trx, 'stages', STAGES.map((s) => ({ ...s })));
+    await insertRows(trx, 'stages', STAGES.map((st) => ({ ...st })));
     await insertRows(trx, 'leads', leadRows);
     await insertRows(trx, 'lead_activities', activityRows);
     await insertRows(trx, 'lead_messages', messageRows);
-  });
+  }));
 
-  return { firms: firms.length, branches: nextBranchId - branchFirstId, orders: orderIdx.length };
+  return { firms: firms.length, branches: branchRows.length, orders: orderIdx.length };
+}
+
+/** Runs fn with a larger SQLite page cache, so one big transaction does not spill pages half-way. */
+async function withLargeCache<T>(db: Kysely<Database>, fn: () => Promise<T>): Promise<T> {
+  const before = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db)).rows[0]?.cache_size;
+  await sql`PRAGMA cache_size = -131072`.execute(db);
+  try {
+    return await fn();
+  } finally {
+    if (typeof before === 'number') await sql.raw(`PRAGMA cache_size = ${Math.trunc(before)}`).execute(db);
+  }
 }

@@ -1,0 +1,112 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, type Db } from '../db/connect.js';
+import { addDays } from './dates.js';
+import { generateDemo, REGION_BOX, type DemoResult } from './generate.js';
+
+const TODAY = '2026-03-18';
+
+async function demoDatabase(seed: number): Promise<{ db: Db; result: DemoResult; reps: number[] }> {
+  const db = openDatabase(':memory:');
+  await migrate(db);
+  const ids: number[] = [];
+  for (const [login, name, role] of [
+    ['jan', 'Ján Mrázik', 'obchodnik'], ['eva', 'Eva Sabolová', 'obchodnik'],
+    ['igor', 'Igor Ščerba', 'obchodnik'], ['sef', 'Mária Vargová', 'kontrola'],
+  ] as const) {
+    const row = await db.insertInto('users')
+      .values({ login, name, role, password_hash: 'x', created_at: '2026-01-01T08:00:00.000Z' })
+      .returning('id').executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  const reps = ids.slice(0, 3);
+  const result = await generateDemo(db, { seed, today: TODAY, repIds: reps, managerId: ids[3] as number });
+  return { db, result, reps };
+}
+
+describe('demo data', () => {
+  let a: Awaited<ReturnType<typeof demoDatabase>>;
+  let b: Awaited<ReturnType<typeof demoDatabase>>;
+  beforeAll(async () => {
+    a = await demoDatabase(7);
+    b = await demoDatabase(7);
+  });
+
+  it('is the same for the same seed and day', async () => {
+    expect(a.result).toEqual(b.result);
+    const partners = (db: Db) => db.selectFrom('partners')
+      .select(['id', 'parent_id', 'rep_id', 'name', 'lat', 'lng']).orderBy('id').execute();
+    expect(await partners(a.db)).toEqual(await partners(b.db));
+    const orders = (db: Db) => db.selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('value').as('total')]).executeTakeFirst();
+    expect(await orders(a.db)).toEqual(await orders(b.db));
+    expect(a.result.firms).toBe(300);
+    expect(a.result.orders).toBeGreaterThan(30_000);
+    expect(a.result.orders).toBeLessThan(60_000);
+  });
+
+  it('keeps firms, branches and orders consistent', async () => {
+    const { db, reps } = a;
+    const firms = await db.selectFrom('partners').select(['id', 'rep_id']).where('parent_id', 'is', null).execute();
+    const firmRep = new Map(firms.map((f) => [f.id, f.rep_id]));
+    expect(firms.every((f) => f.rep_id !== null && reps.includes(f.rep_id))).toBe(true);
+
+    const branches = await db.selectFrom('partners').select(['id', 'parent_id', 'rep_id'])
+      .where('parent_id', 'is not', null).execute();
+    expect(branches.length).toBeGreaterThan(0);
+    for (const br of branches) {
+      expect(br.rep_id).toBeNull();
+      expect(firmRep.get(br.parent_id as number)).toBeDefined(); // the parent is a firm, with a rep
+    }
+
+    // Orders speak of firms, and every value is its lines' sum in cents.
+    const bad = await db.selectFrom('orders as o')
+      .leftJoin('order_lines as l', 'l.order_id', 'o.id')
+      .innerJoin('partners as p', 'p.id', 'o.partner_id')
+      .select(['o.id', 'o.value', 'p.parent_id'])
+      .select((eb) => [eb.fn.sum<number | null>(eb('l.qty', '*', eb.ref('l.price'))).as('lines'), eb.fn.count<number>('l.id').as('n')])
+      .groupBy('o.id')
+      .execute();
+    const wrong = bad.filter((o) => o.parent_id !== null || o.n < 1 || o.n > 6 || Math.abs(o.value - (o.lines ?? 0)) > 0.0005);
+    expect(wrong).toEqual([]);
+
+    const invoices = await db.selectFrom('invoices').select(['issued', 'due', 'amount', 'paid']).execute();
+    expect(invoices.every((i) => i.due === addDays(i.issued, 14) && i.paid <= i.amount + 1e-9)).toBe(true);
+    expect(invoices.some((i) => i.paid < i.amount && i.due < TODAY)).toBe(true);
+  });
+
+  it('gives the map, the worklist and the pipeline something to show', async () => {
+    const { db } = a;
+    const partners = await db.selectFrom('partners').select(['id', 'parent_id', 'lat', 'lng']).execute();
+    const parents = new Set(partners.map((p) => p.parent_id).filter((id) => id !== null));
+    const places = partners.filter((p) => p.parent_id !== null || !parents.has(p.id));
+    expect(places.some((p) => p.lat === null)).toBe(true);
+    const positioned = partners.filter((p) => p.lat !== null);
+    expect(positioned.length).toBeGreaterThan(places.length * 0.9);
+    for (const p of positioned) {
+      expect(p.lat).toBeGreaterThanOrEqual(REGION_BOX.latMin);
+      expect(p.lat).toBeLessThanOrEqual(REGION_BOX.latMax);
+      expect(p.lng).toBeGreaterThanOrEqual(REGION_BOX.lngMin);
+      expect(p.lng).toBeLessThanOrEqual(REGION_BOX.lngMax);
+    }
+
+    // Active firms never visited, on the firm or any branch.
+    const firmOf = new Map(partners.map((p) => [p.id, p.parent_id ?? p.id]));
+    const visited = new Set((await db.selectFrom('visits').select('partner_id').execute()).map((v) => firmOf.get(v.partner_id)));
+    const activeFrom = addDays(TODAY, -90);
+    const active = await db.selectFrom('orders').select('partner_id').distinct().where('date', '>=', activeFrom).execute();
+    expect(active.filter((o) => !visited.has(o.partner_id)).length).toBeGreaterThan(0);
+    const firmCount = partners.filter((p) => p.parent_id === null).length;
+    expect(visited.size).toBeGreaterThan(firmCount * 0.6);
+    expect(visited.size).toBeLessThan(firmCount);
+
+    const stages = await db.selectFrom('stages').selectAll().orderBy('sequence').execute();
+    expect(stages.map((s) => [s.id, s.name, s.sequence, s.is_won])).toEqual([
+      [1, 'Nový', 1, 0], [2, 'Kontaktovaný', 2, 0], [3, 'Ponuka', 3, 0],
+      [5, 'Skúška', 4, 0], [4, 'Vyhraný', 5, 1], [6, 'Stratený', 6, 0],
+    ]);
+    const perStage = await db.selectFrom('leads').select(['stage_id', (eb) => eb.fn.countAll<number>().as('n')])
+      .groupBy('stage_id').execute();
+    expect(perStage).toHaveLength(6);
+    expect(perStage.every((s) => s.n >= 20)).toBe(true);
+  });
+});
