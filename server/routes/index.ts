@@ -1,7 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { accessRoutes } from './access.js';
+import { customerBlockRoutes } from './customer-blocks.js';
+import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
+import { priceListPageRoutes } from './price-list-page.js';
 import { siteRoutes } from './site.js';
 
 /** Every route group, by subsystem. */
@@ -9,4 +12,7 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   siteRoutes,
   accessRoutes,
   fieldRoutes,
+  customerRoutes,
+  customerBlockRoutes,
+  priceListPageRoutes,
 ];

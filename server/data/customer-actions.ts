@@ -1,0 +1,44 @@
+// Field work recorded against a firm besides visits: promised payments and complaints.
+import type { Db } from '../db/connect.js';
+
+export interface ComplaintEntry {
+  id: number;
+  /** the moment it was reported, UTC ISO text */
+  date: string;
+  author: string | null;
+  note: string;
+}
+
+export async function addPromisedPayment(
+  db: Db,
+  input: { firmId: number; userId: number; date: string; note: string; at: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('promised_payments')
+    .values({ partner_id: input.firmId, user_id: input.userId, date: input.date, note: input.note, created_at: input.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function addComplaint(db: Db, input: { firmId: number; userId: number; note: string; at: string }): Promise<number> {
+  const row = await db
+    .insertInto('complaints')
+    .values({ partner_id: input.firmId, user_id: input.userId, note: input.note, at: input.at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** The firm's complaints, newest first. */
+export async function listComplaints(db: Db, firmId: number): Promise<ComplaintEntry[]> {
+  const rows = await db
+    .selectFrom('complaints')
+    .leftJoin('users', 'users.id', 'complaints.user_id')
+    .select(['complaints.id', 'complaints.at', 'complaints.note', 'users.name'])
+    .where('complaints.partner_id', '=', firmId)
+    .orderBy('complaints.at', 'desc')
+    .orderBy('complaints.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ id: r.id, date: r.at, author: r.name ?? null, note: r.note }));
+}

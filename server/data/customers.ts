@@ -1,0 +1,248 @@
+// The customer list and the customer detail: a fixed number of grouped queries, never one per firm.
+import { sql } from 'kysely';
+import type { Db } from '../db/connect.js';
+import { addDays } from '../domain/dates.js';
+import { isActive, round2 } from '../domain/rules.js';
+import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
+import { visitHistory, type VisitEntry } from './visits.js';
+
+export interface BranchRecord extends Freshness {
+  name: string;
+  city: string | null;
+}
+
+export interface FirmRecord extends Freshness {
+  partner_id: number;
+  name: string;
+  city: string | null;
+  ico: string;
+  saldo: number;
+  po_splatnosti: number;
+  /** orders and turnover of the last 365 days */
+  orders: number;
+  value: number;
+  last_order: string | null;
+  active: boolean;
+  branches: BranchRecord[];
+}
+
+export interface CustomerList {
+  firms: FirmRecord[];
+  counts: { active: number; all: number };
+}
+
+export interface CustomerDetail {
+  partner_id: number;
+  name: string;
+  ico: string;
+  city: string | null;
+  street: string;
+  phone: string;
+  email: string;
+  saldo: number;
+  po_splatnosti: number;
+  branches: BranchRecord[];
+  visits: VisitEntry[];
+}
+
+export type ListScope = 'active' | 'all';
+
+const collator = new Intl.Collator('sk');
+
+/** Orders and turnover count over this many days. */
+const FIGURE_DAYS = 365;
+
+interface BranchRow {
+  id: number;
+  parent_id: number;
+  name: string;
+  city: string | null;
+  last_visit: string | null;
+}
+
+function branchRecords(
+  rows: readonly BranchRow[],
+  firmOwn: string | null | undefined,
+  fresh: (latestAt: string | null) => Freshness,
+): { firm: Freshness; branches: BranchRecord[] } {
+  const fam = familyLatest(firmOwn, rows.map((b) => b.last_visit));
+  const branches = rows
+    .map((b, i) => ({ name: b.name, city: b.city, ...fresh(fam.branches[i] ?? null) }))
+    .sort((a, b) => collator.compare(a.name, b.name));
+  return { firm: fresh(fam.firm), branches };
+}
+
+/**
+ * The firms a rep reaches (all with `repId` null) as list records, in Slovak name order. Three queries
+ * whatever the size: the firms with their latest order, balance and own latest visit (index look-ups per
+ * row), the turnover of the year (one pass over an index), and the branches with their own latest visit.
+ * Turnover and balances follow the same rules as the at-risk figures.
+ */
+export async function customerList(
+  db: Db,
+  repId: number | null,
+  scope: ListScope,
+  today: string,
+  timeZone: string,
+): Promise<CustomerList> {
+  const yearAgo = addDays(today, -FIGURE_DAYS);
+  const scopeFirms = () => {
+    const q = db.selectFrom('partners').select('id').where('parent_id', 'is', null);
+    return repId === null ? q : q.where('rep_id', '=', repId);
+  };
+
+  let firmQuery = db
+    .selectFrom('partners as p')
+    .select((eb) => [
+      'p.id',
+      'p.name',
+      'p.ico',
+      'p.city',
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.max('o.date').as('d'))
+        .whereRef('o.partner_id', '=', 'p.id')
+        .where('o.date', '<=', today)
+        .as('last_order'),
+      eb
+        .selectFrom('invoices as i')
+        .select(sql<number>`sum(i.amount - i.paid)`.as('s'))
+        .whereRef('i.partner_id', '=', 'p.id')
+        .whereRef('i.paid', '<', 'i.amount')
+        .as('saldo'),
+      eb
+        .selectFrom('invoices as i')
+        .select(sql<number>`sum(i.amount - i.paid)`.as('s'))
+        .whereRef('i.partner_id', '=', 'p.id')
+        .whereRef('i.paid', '<', 'i.amount')
+        .where('i.due', '<', today)
+        .as('po_splatnosti'),
+      eb
+        .selectFrom('visits as v')
+        .select((e) => e.fn.max('v.at').as('a'))
+        .whereRef('v.partner_id', '=', 'p.id')
+        .as('last_visit'),
+    ])
+    .where('p.parent_id', 'is', null);
+  if (repId !== null) firmQuery = firmQuery.where('p.rep_id', '=', repId);
+  const firms = await firmQuery.orderBy('p.id').execute();
+
+  const yearRows = await db
+    .selectFrom('orders')
+    .select((eb) => ['partner_id', eb.fn.countAll<number>().as('n'), sql<number>`sum(value)`.as('v')])
+    .where('date', '>', yearAgo)
+    .where('date', '<=', today)
+    .where('partner_id', 'in', scopeFirms())
+    .groupBy('partner_id')
+    .execute();
+
+  const branchRows: BranchRow[] = await db
+    .selectFrom('partners as b')
+    .select((eb) => [
+      'b.id',
+      sql<number>`b.parent_id`.as('parent_id'),
+      'b.name',
+      'b.city',
+      eb
+        .selectFrom('visits as v')
+        .select((e) => e.fn.max('v.at').as('a'))
+        .whereRef('v.partner_id', '=', 'b.id')
+        .as('last_visit'),
+    ])
+    .where('b.parent_id', 'in', scopeFirms())
+    .orderBy('b.parent_id')
+    .orderBy('b.id')
+    .execute();
+
+  const year = new Map(yearRows.map((r) => [r.partner_id, r]));
+  const branchesOf = new Map<number, BranchRow[]>();
+  for (const b of branchRows) {
+    const list = branchesOf.get(b.parent_id);
+    if (list) list.push(b);
+    else branchesOf.set(b.parent_id, [b]);
+  }
+  const fresh = freshnessOn(today, timeZone);
+
+  const out: FirmRecord[] = [];
+  let active = 0;
+  for (const f of firms) {
+    const isOn = isActive(f.last_order, today);
+    if (isOn) active++;
+    if (scope === 'active' && !isOn) continue;
+    const y = year.get(f.id);
+    const fam = branchRecords(branchesOf.get(f.id) ?? [], f.last_visit, fresh);
+    out.push({
+      partner_id: f.id,
+      name: f.name,
+      city: f.city,
+      ico: f.ico ?? '',
+      ...fam.firm,
+      saldo: round2(Number(f.saldo ?? 0)),
+      po_splatnosti: round2(Number(f.po_splatnosti ?? 0)),
+      orders: Number(y?.n ?? 0),
+      value: round2(Number(y?.v ?? 0)),
+      last_order: f.last_order ?? null,
+      active: isOn,
+      branches: fam.branches,
+    });
+  }
+  // Array sort is stable and the rows come in id order, so equal names keep their id order.
+  out.sort((a, b) => collator.compare(a.name, b.name));
+  return { firms: out, counts: { active, all: firms.length } };
+}
+
+/** Open amount and overdue part of one firm, by the same rule as the list. */
+async function firmBalance(db: Db, firmId: number, today: string): Promise<{ saldo: number; po_splatnosti: number }> {
+  const row = await db
+    .selectFrom('invoices')
+    .select([
+      sql<number | null>`sum(amount - paid)`.as('saldo'),
+      sql<number | null>`sum(case when due < ${today} then amount - paid else 0 end)`.as('po_splatnosti'),
+    ])
+    .where('partner_id', '=', firmId)
+    .whereRef('paid', '<', 'amount')
+    .executeTakeFirst();
+  return { saldo: round2(Number(row?.saldo ?? 0)), po_splatnosti: round2(Number(row?.po_splatnosti ?? 0)) };
+}
+
+/** One firm with its branches and the visit history of the whole family; `viewerId` may edit own notes. */
+export async function customerDetail(
+  db: Db,
+  firmId: number,
+  viewerId: number,
+  today: string,
+  timeZone: string,
+): Promise<CustomerDetail> {
+  const firm = await db
+    .selectFrom('partners')
+    .select(['id', 'name', 'ico', 'city', 'street', 'phone', 'email'])
+    .where('id', '=', firmId)
+    .executeTakeFirstOrThrow();
+  const branches = await db
+    .selectFrom('partners')
+    .select(['id', 'name', 'city'])
+    .where('parent_id', '=', firmId)
+    .orderBy('id')
+    .execute();
+  const history = await visitHistory(db, firmId, viewerId, timeZone);
+  const money = await firmBalance(db, firmId, today);
+
+  // The history is newest first, so the first entry of a place is its latest visit.
+  const own = new Map<number, string>();
+  for (const v of history.rows) if (!own.has(v.partner_id)) own.set(v.partner_id, v.at);
+  const branchRows = branches.map((b) => ({ ...b, parent_id: firmId, last_visit: own.get(b.id) ?? null }));
+  const fam = branchRecords(branchRows, own.get(firmId), freshnessOn(today, timeZone));
+
+  return {
+    partner_id: firm.id,
+    name: firm.name,
+    ico: firm.ico ?? '',
+    city: firm.city,
+    street: firm.street ?? '',
+    phone: firm.phone ?? '',
+    email: firm.email ?? '',
+    ...money,
+    branches: fam.branches,
+    visits: history.entries,
+  };
+}

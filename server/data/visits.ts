@@ -1,0 +1,76 @@
+// Visits: recorded against a firm or one of its branches, by their author only corrected.
+import type { Db } from '../db/connect.js';
+import { localDate } from '../domain/dates.js';
+
+export interface VisitEntry {
+  id: number;
+  /** the visit's company-local date, the day the list counts its days from */
+  date: string;
+  /** the moment of the visit, UTC */
+  at: string;
+  author: string;
+  note: string;
+  editable: boolean;
+}
+
+/** Visits of a firm and of its branches, newest first. */
+export async function visitHistory(
+  db: Db,
+  firmId: number,
+  viewerId: number,
+  timeZone: string,
+): Promise<{ rows: Array<{ partner_id: number; at: string }>; entries: VisitEntry[] }> {
+  const rows = await db
+    .selectFrom('visits as v')
+    .innerJoin('users as u', 'u.id', 'v.user_id')
+    .select(['v.id', 'v.partner_id', 'v.user_id', 'v.at', 'v.note', 'u.name as author'])
+    .where((eb) =>
+      eb.or([
+        eb('v.partner_id', '=', firmId),
+        eb('v.partner_id', 'in', eb.selectFrom('partners').select('id').where('parent_id', '=', firmId)),
+      ]),
+    )
+    .orderBy('v.at', 'desc')
+    .orderBy('v.id', 'desc')
+    .execute();
+  const entries = rows.map((r) => ({
+    id: r.id,
+    date: localDate(r.at, timeZone),
+    at: r.at,
+    author: r.author,
+    note: r.note,
+    editable: r.user_id === viewerId,
+  }));
+  return { rows, entries };
+}
+
+export async function recordVisit(db: Db, visit: { placeId: number; userId: number; at: string; note: string }): Promise<number> {
+  const row = await db
+    .insertInto('visits')
+    .values({ partner_id: visit.placeId, user_id: visit.userId, at: visit.at, note: visit.note, updated_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A visit of the firm's family (the firm or one of its branches), or nothing. */
+export async function visitOfFirm(db: Db, visitId: number, firmId: number): Promise<{ id: number; user_id: number } | undefined> {
+  return db
+    .selectFrom('visits as v')
+    .innerJoin('partners as p', 'p.id', 'v.partner_id')
+    .select(['v.id', 'v.user_id'])
+    .where('v.id', '=', visitId)
+    .where((eb) => eb.or([eb('p.id', '=', firmId), eb('p.parent_id', '=', firmId)]))
+    .executeTakeFirst();
+}
+
+/** Sets the note of the author's own visit; false when no such visit of that author exists. */
+export async function editVisitNote(db: Db, edit: { visitId: number; userId: number; note: string; at: string }): Promise<boolean> {
+  const res = await db
+    .updateTable('visits')
+    .set({ note: edit.note, updated_at: edit.at })
+    .where('id', '=', edit.visitId)
+    .where('user_id', '=', edit.userId)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}

@@ -1,0 +1,121 @@
+// The blocks of the customer detail: insights, promised payments, complaints and price lists.
+// Every path goes through customerForViewer, and every record goes against the firm.
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { customerForViewer } from '../data/customer-access.js';
+import { addComplaint, addPromisedPayment, listComplaints } from '../data/customer-actions.js';
+import { insightInput } from '../data/insights.js';
+import { createPriceList, currentPrices, listPriceLists, type PriceListRow } from '../data/price-lists.js';
+import { isIsoDate } from '../domain/dates.js';
+import { customerInsights, insightWindow } from '../domain/insights.js';
+import { requireRep, viewerOf } from '../http/auth.js';
+import type { AppContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+import { publicUrl } from '../pricelist/link.js';
+import { isBrand, parseTier } from '../pricelist/model.js';
+
+export const NOTE_MAX = 2000;
+
+interface IdParams {
+  id: string;
+}
+
+const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
+
+function cleanNote(raw: unknown, what: string): string {
+  const note = typeof raw === 'string' ? raw.trim() : '';
+  if (note.length > NOTE_MAX) throw new HttpError(400, `${what} je príliš dlhá (najviac ${NOTE_MAX} znakov).`);
+  return note;
+}
+
+export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Params: IdParams }>('/api/customers/:id/insights', { schema: { params: idParams } }, async (req) => {
+    const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
+    const w = insightWindow(ctx.today());
+    return customerInsights(await insightInput(ctx.db, firmId, w), w);
+  });
+
+  app.post<{ Params: IdParams; Body: { date: string; note?: string | null } }>(
+    '/api/customers/:id/promised-payment',
+    {
+      schema: {
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { date: { type: 'string' }, note: { type: ['string', 'null'] } },
+          required: ['date'],
+        },
+      },
+    },
+    async (req, reply) => {
+      const viewer = requireRep(req);
+      const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);
+      const date = req.body.date.trim();
+      if (!isIsoDate(date)) throw new HttpError(400, 'Neplatný dátum platby, zadajte ho v tvare RRRR-MM-DD.');
+      const note = cleanNote(req.body.note, 'Poznámka');
+      const id = await addPromisedPayment(ctx.db, { firmId, userId: viewer.id, date, note, at: ctx.now().toISOString() });
+      return reply.code(201).send({ id, date, note });
+    },
+  );
+
+  app.get<{ Params: IdParams }>('/api/customers/:id/complaints', { schema: { params: idParams } }, async (req) => {
+    const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
+    return { complaints: await listComplaints(ctx.db, firmId) };
+  });
+
+  app.post<{ Params: IdParams; Body: { note: string } }>(
+    '/api/customers/:id/complaints',
+    {
+      schema: {
+        params: idParams,
+        body: { type: 'object', properties: { note: { type: 'string' } }, required: ['note'] },
+      },
+    },
+    async (req, reply) => {
+      const viewer = requireRep(req);
+      const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);
+      const note = cleanNote(req.body.note, 'Reklamácia');
+      if (note === '') throw new HttpError(400, 'Doplňte popis reklamácie.');
+      const at = ctx.now().toISOString();
+      const id = await addComplaint(ctx.db, { firmId, userId: viewer.id, note, at });
+      return reply.code(201).send({ id, date: at, author: viewer.name, note });
+    },
+  );
+
+  const offerEntry = (req: FastifyRequest, row: PriceListRow) => ({
+    id: row.id,
+    brand: row.brand,
+    tier: String(row.tier),
+    created_at: row.created_at,
+    opens: row.opens,
+    downloads: row.downloads,
+    public_url: publicUrl(ctx, req, row.token),
+  });
+
+  app.get<{ Params: IdParams }>('/api/customers/:id/offers', { schema: { params: idParams } }, async (req) => {
+    const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
+    const rows = await listPriceLists(ctx.db, firmId);
+    return { available: true, offers: rows.map((r) => offerEntry(req, r)) };
+  });
+
+  // Both roles may make a price list.
+  app.post<{ Params: IdParams; Body: { brand?: unknown; tier?: unknown } }>(
+    '/api/customers/:id/offers',
+    { schema: { params: idParams, body: { type: 'object' } } },
+    async (req, reply) => {
+      const viewer = viewerOf(req);
+      const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);
+      const { brand } = req.body;
+      const tier = parseTier(req.body.tier);
+      if (!isBrand(brand)) throw new HttpError(400, 'Neznáma značka cenníka (dr, ot alebo both).');
+      if (tier === null) throw new HttpError(400, 'Neznáma cenová hladina (450, 400, 350 alebo 300).');
+      const items = await currentPrices(ctx.db, brand, tier);
+      if (items.length === 0) throw new HttpError(422, 'Pre zvolenú značku a hladinu nie sú v ponuke žiadne produkty.');
+      const token = randomBytes(32).toString('base64url');
+      const at = ctx.now().toISOString();
+      const id = await createPriceList(ctx.db, { firmId, userId: viewer.id, brand, tier, token, items, at });
+      const row: PriceListRow = { id, partner_id: firmId, brand, tier, token, snapshot: '', created_at: at, opens: 0, downloads: 0 };
+      return reply.code(201).send(offerEntry(req, row));
+    },
+  );
+}

@@ -1,0 +1,76 @@
+// Customers: the list, the detail with its visit history, recording visits and correcting own notes.
+import type { FastifyInstance } from 'fastify';
+import { customerForViewer } from '../data/customer-access.js';
+import { customerDetail, customerList, type ListScope } from '../data/customers.js';
+import { repScope } from '../data/scope.js';
+import { editVisitNote, recordVisit, visitOfFirm } from '../data/visits.js';
+import { checkNote } from '../domain/visits.js';
+import { requireRep, viewerOf } from '../http/auth.js';
+import type { AppContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+
+const listQuery = {
+  type: 'object',
+  properties: { scope: { type: 'string' } },
+} as const;
+
+const noteBody = {
+  type: 'object',
+  required: ['note'],
+  additionalProperties: true,
+  properties: { note: { type: 'string' } },
+} as const;
+
+const SCOPES: readonly string[] = ['active', 'all'] satisfies ListScope[];
+
+function noteOf(raw: string): string {
+  const checked = checkNote(raw);
+  if ('error' in checked) throw new HttpError(400, checked.error);
+  return checked.note;
+}
+
+export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Querystring: { scope?: string } }>('/api/customers', { schema: { querystring: listQuery } }, async (req) => {
+    const viewer = viewerOf(req);
+    const scope = req.query.scope ?? 'active';
+    if (!SCOPES.includes(scope)) throw new HttpError(400, 'Neznámy rozsah zoznamu: použite „active“ alebo „all“.');
+    return customerList(ctx.db, repScope(viewer), scope as ListScope, ctx.today(), ctx.config.timeZone);
+  });
+
+  app.get<{ Params: { id: string } }>('/api/customers/:id', async (req) => {
+    const viewer = viewerOf(req);
+    const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);
+    return customerDetail(ctx.db, firmId, viewer.id, ctx.today(), ctx.config.timeZone);
+  });
+
+  // A branch id records against that branch (a map popup), a firm id against the firm.
+  app.post<{ Params: { id: string }; Body: { note: string } }>(
+    '/api/customers/:id/visit',
+    { schema: { body: noteBody } },
+    async (req) => {
+      const viewer = requireRep(req);
+      const { placeId } = await customerForViewer(ctx.db, viewer, req.params.id);
+      const note = noteOf(req.body.note);
+      const id = await recordVisit(ctx.db, { placeId, userId: viewer.id, at: ctx.now().toISOString(), note });
+      return { ok: true, id };
+    },
+  );
+
+  app.post<{ Params: { id: string; visitId: string }; Body: { note: string } }>(
+    '/api/customers/:id/visit/:visitId',
+    { schema: { body: noteBody } },
+    async (req) => {
+      const viewer = requireRep(req);
+      const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);
+      const raw = req.params.visitId;
+      const visit = /^\d{1,15}$/.test(raw) ? await visitOfFirm(ctx.db, Number(raw), firmId) : undefined;
+      if (!visit) throw new HttpError(404, 'Návšteva neexistuje.');
+      if (visit.user_id !== viewer.id) throw new HttpError(403, 'Poznámku môže upraviť len jej autor.');
+      const note = noteOf(req.body.note);
+      // The author is checked again in the update itself.
+      const done = await editVisitNote(ctx.db, { visitId: visit.id, userId: viewer.id, note, at: ctx.now().toISOString() });
+      if (!done) throw new HttpError(404, 'Návšteva neexistuje.');
+      return { ok: true, id: visit.id };
+    },
+  );
+}
