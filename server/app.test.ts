@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from './app.js';
-import { testServer, type TestServer } from './test-support.js';
+import { addFirm, testServer, type TestServer } from './test-support.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -40,5 +40,14 @@ describe('the server', () => {
     ['/api/x?mytoken=1', '/api/x?mytoken=1'],
   ])('keeps tokens out of the logged request line: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
+  });
+});
+
+describe('compression', () => {
+  it('compresses large answers for clients that accept it', async () => {
+    for (let i = 0; i < 40; i++) await addFirm(t.db, { rep: t.ids.rep1, name: `Potraviny č. ${i}`, orders: [[3, 10]] });
+    const res = await t.app.inject({ url: '/api/customers?scope=all', headers: { ...t.auth.rep1, 'accept-encoding': 'gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe('gzip');
   });
 });

@@ -1,5 +1,6 @@
 // The HTTP server: security headers, logs without secrets, JSON errors, route groups.
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import { authHook } from './http/auth.js';
 import type { AppContext } from './http/context.js';
@@ -57,6 +58,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // The native shell loads the site in a web view; cross-origin isolation would only get in its way.
     crossOriginEmbedderPolicy: false,
   });
+  // The customer list of a large company is a megabyte of JSON; phones on a weak connection feel that.
+  await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip'] });
   app.decorateRequest('viewer', null);
   app.addHook('onRequest', authHook(ctx));
   app.addHook('onSend', async (req, reply, payload) => {
