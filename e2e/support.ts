@@ -7,6 +7,8 @@ export const MANAGER = { login: 'manazer@dubrel.sk', name: 'Eva Dubrelová' };
 /** Signs in through the login screen and waits for the shell. */
 export async function signIn(page: Page, login: string, password = DEMO_PASSWORD): Promise<void> {
   await page.goto('/');
+  // The login field takes the focus a moment after drawing; typing before that would lose keys.
+  await expect(page.getByLabel('Prihlasovacie meno')).toBeFocused();
   await page.getByLabel('Prihlasovacie meno').fill(login);
   await page.getByLabel('Heslo').fill(password);
   await page.getByRole('button', { name: 'Prihlásiť sa' }).click();

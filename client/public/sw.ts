@@ -25,13 +25,20 @@ sw.addEventListener('fetch', (event) => {
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
   if (url.origin !== sw.location.origin || !cached.has(url.pathname)) return;
-  event.respondWith(
-    caches.open(CACHE).then(async (c) => {
-      const hit = await c.match(req);
-      if (hit) return hit;
-      const res = await fetch(req);
-      if (res.ok) await c.put(req, res.clone());
-      return res;
-    }),
-  );
+  event.respondWith(fromCache(req));
 });
+
+async function fromCache(req: Request): Promise<Response> {
+  let cache: Cache;
+  try {
+    cache = await caches.open(CACHE);
+    const hit = await cache.match(req);
+    if (hit) return hit;
+  } catch {
+    // storage refused (private mode, quota): the network still serves the asset
+    return fetch(req);
+  }
+  const res = await fetch(req);
+  if (res.ok) await cache.put(req, res.clone()).catch(() => {});
+  return res;
+}

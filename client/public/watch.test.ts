@@ -1,0 +1,112 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CHECK_EVERY_MS, createWatcher, startWatcher, type WatcherDeps } from './watch.js';
+
+type Answer = { json?: unknown; text?: string; status?: number } | 'offline' | Promise<Response>;
+
+/** A watcher whose /api/version answers come one per request from the given list. */
+function watcherWith(answers: Answer[]) {
+  const fetch = vi.fn<WatcherDeps['fetch']>(async () => {
+    const a = answers.shift() ?? 'offline';
+    if (a === 'offline') throw new TypeError('Failed to fetch');
+    if (a instanceof Promise) return a;
+    return new Response(a.text ?? JSON.stringify(a.json), { status: a.status ?? 200 });
+  });
+  const reload = vi.fn();
+  return { watcher: createWatcher({ fetch, reload }), fetch, reload };
+}
+
+const v = (version: unknown) => ({ json: { version } });
+
+describe('version check', () => {
+  it('asks /api/version past every cache and without a token', async () => {
+    const { watcher, fetch } = watcherWith([v('a')]);
+    await watcher.check();
+    expect(fetch).toHaveBeenCalledWith('/api/version', { cache: 'no-store' });
+  });
+
+  it.each<[string, Answer[], string | null, number]>([
+    ['the first answer is only remembered', [v('a')], 'a', 0],
+    ['the same build again changes nothing', [v('a'), v('a'), v('a')], 'a', 0],
+    ['another build reloads', [v('a'), v('b')], 'a', 1],
+    ['after a failed first check the first success is remembered', ['offline', { text: '<html>' }, v('b'), v('b')], 'b', 0],
+    ['answers without a version are ignored', [{ status: 500, json: { detail: 'x' } }, v(''), { json: null }, v('c'), v(null)], 'c', 0],
+    ['a numeric build counts like its text', [v(7), v('7'), v(8)], '7', 1],
+  ])('%s', async (_case, answers, known, reloads) => {
+    const { watcher, reload } = watcherWith(answers);
+    for (let i = answers.length; i > 0; i--) await watcher.check();
+    expect(watcher.known()).toBe(known);
+    expect(reload).toHaveBeenCalledTimes(reloads);
+  });
+
+  it('skips a check triggered while another runs, and is free again after it', async () => {
+    let answer!: (r: Response) => void;
+    const pending = new Promise<Response>((r) => (answer = r));
+    const { watcher, fetch } = watcherWith([pending, v('b')]);
+    const first = watcher.check();
+    await watcher.check();
+    expect(fetch).toHaveBeenCalledOnce();
+    answer(new Response(JSON.stringify({ version: 'a' })));
+    await first;
+    await watcher.check();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('triggers', () => {
+  function page(readyState: DocumentReadyState) {
+    const win = new EventTarget();
+    const doc = Object.assign(new EventTarget(), { visibilityState: 'visible' as DocumentVisibilityState, readyState });
+    const register = vi.fn(() => Promise.reject(new Error('refused')));
+    const fetch = vi.fn<WatcherDeps['fetch']>(async () => new Response(JSON.stringify({ version: 'a' })));
+    vi.useFakeTimers();
+    startWatcher({
+      window: { addEventListener: win.addEventListener.bind(win), setInterval: (fn: () => void, ms?: number) => setInterval(fn, ms) } as never,
+      document: doc as never,
+      navigator: { serviceWorker: { register } } as never,
+      fetch,
+      reload: vi.fn(),
+    });
+    return { win, doc, register, fetch };
+  }
+
+  it('checks and registers the service worker at the load event, ignoring a refusal', async () => {
+    const { win, register, fetch } = page('loading');
+    expect(fetch).not.toHaveBeenCalled();
+    win.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(register).toHaveBeenCalledWith('/static/sw.js', { scope: '/' });
+    expect(fetch).toHaveBeenCalledOnce();
+  });
+
+  it('runs the load work at once when the page has loaded already', () => {
+    const { register, fetch } = page('complete');
+    expect(register).toHaveBeenCalledOnce();
+    expect(fetch).toHaveBeenCalledOnce();
+  });
+
+  it('checks when the page becomes visible, not when it is hidden, and every ten minutes', async () => {
+    const { doc, fetch } = page('loading');
+    doc.visibilityState = 'hidden';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    expect(fetch).not.toHaveBeenCalled();
+    doc.visibilityState = 'visible';
+    doc.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetch).toHaveBeenCalledOnce();
+    doc.visibilityState = 'hidden';
+    await vi.advanceTimersByTimeAsync(CHECK_EVERY_MS * 2);
+    expect(fetch).toHaveBeenCalledTimes(3);
+  });
+
+  it('works without service-worker support', () => {
+    expect(() =>
+      startWatcher({
+        window: { addEventListener: () => {}, setInterval: () => 0 } as never,
+        document: { addEventListener: () => {}, readyState: 'complete', visibilityState: 'visible' } as never,
+        navigator: {} as never,
+        fetch: () => Promise.reject(new Error('offline')),
+        reload: () => {},
+      }),
+    ).not.toThrow();
+  });
+});

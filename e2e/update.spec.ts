@@ -1,0 +1,61 @@
+import fs from 'node:fs';
+import { expect, test, type Page } from '@playwright/test';
+import { REP, signIn } from './support.js';
+
+const becomeVisible = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+const marked = (page: Page) => page.evaluate(() => (window as unknown as { mark?: boolean }).mark === true);
+
+test.describe('following a new deployment', () => {
+  test('the page reloads itself on a new build and stays on the same one', async ({ page }) => {
+    let build = 'build-a';
+    const asked: (string | undefined)[] = [];
+    await page.route('**/api/version', (route) => {
+      asked.push(route.request().headers()['authorization']);
+      return route.fulfill({ json: { version: build } });
+    });
+    await signIn(page, REP.login);
+    await expect.poll(() => asked.length).toBeGreaterThanOrEqual(1);
+    await page.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+
+    // The same build answered twice; the third request proves the second check is over.
+    const before = asked.length;
+    await expect.poll(async () => (await becomeVisible(page), asked.length)).toBeGreaterThanOrEqual(before + 2);
+    expect(await marked(page)).toBe(true);
+
+    // A trigger that meets a check still running is skipped, so keep triggering until the reload.
+    build = 'build-b';
+    let reloaded = false;
+    void page.waitForEvent('framenavigated').then(() => (reloaded = true));
+    await expect.poll(async () => (reloaded || (await becomeVisible(page).catch(() => {})), reloaded)).toBe(true);
+    await expect(page.getByRole('button', { name: 'Odhlásiť' })).toBeVisible();
+    expect(await marked(page)).toBe(false);
+    expect(asked.every((a) => a === undefined)).toBe(true);
+  });
+
+  test('the watcher runs from the page head and asks the real build', async ({ page }) => {
+    const answer = page.waitForResponse('**/api/version');
+    await page.goto('/');
+    const { build } = JSON.parse(fs.readFileSync('dist/client/build.json', 'utf8')) as { build: string };
+    expect(await (await answer).json()).toEqual({ version: build });
+    await expect(page.locator('head script[src*="/static/assets/watch-"]')).toHaveCount(1);
+  });
+});
+
+test.describe('starting from the cache', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('the service worker controls the page and caches only the build assets', async ({ page }) => {
+    await page.goto('/');
+    const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+    expect(new URL(scope).pathname).toBe('/');
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const key of await caches.keys()) for (const req of await (await caches.open(key)).keys()) urls.push(new URL(req.url).pathname);
+      return urls;
+    });
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached.every((u) => /^\/static\/assets\/[\w-]+\.(js|css)$/.test(u))).toBe(true);
+  });
+});
