@@ -1,0 +1,246 @@
+// The customer detail sheet: figures, contact, branches, the slots of the detail blocks, and the
+// visits, which the sales rep records and corrects here (the manager only reads).
+import './customers.css';
+import { api, failureText } from '../core/api.js';
+import { el } from '../core/el.js';
+import { daysLabel, eur, fmtDate } from '../core/format.js';
+import { LS } from '../core/store.js';
+import type { BranchRecord, FirmRecord } from '../core/types.js';
+import { dot, emptyText, errorBox, loadingBox, openSheet, toast, type Sheet } from '../core/ui.js';
+import { cachedFirm, dropCustomers } from './cache.js';
+import { buildContact } from './contact.js';
+import { loadInsights } from './insights.js';
+import { branchesByCity } from './list-rules.js';
+import { loadOffers } from './offers.js';
+import { buildComplaintForm, buildPromisedPayment, loadComplaints } from './payments.js';
+
+export type PartnerId = number | string;
+
+export interface VisitEntry {
+  id?: number | string | null;
+  date?: string | null;
+  author?: string | null;
+  note?: string | null;
+  editable?: boolean;
+}
+
+export interface CustomerDetail {
+  name?: string | null;
+  saldo?: number | null;
+  po_splatnosti?: number | null;
+  ico?: string | null;
+  city?: string | null;
+  phone?: string | null;
+  email?: string | null;
+  street?: string | null;
+  branches?: BranchRecord[] | null;
+  visits?: VisitEntry[] | null;
+}
+
+const DETAIL_TITLE = 'Detail odberateľa';
+const SAVE_LABEL = '✓ Bol som tam';
+
+function customerPath(partnerId: PartnerId): string {
+  return `/api/customers/${encodeURIComponent(String(partnerId))}`;
+}
+
+function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
+  return api<CustomerDetail>(customerPath(partnerId));
+}
+
+export function openCustomer(partnerId: PartnerId): void {
+  const role = LS.role() ?? 'obchodnik';
+  const firm = cachedFirm(partnerId);
+  const sheet = openSheet(DETAIL_TITLE, loadingBox());
+  loadDetail(partnerId).then(
+    (rec) => renderCustomerDetail(sheet, sheet.body, rec, role, partnerId, firm),
+    (e: unknown) => {
+      if (failureText(e) === '401') sheet.close();
+      else sheet.body.replaceChildren(errorBox('Nepodarilo sa načítať detail.'));
+    },
+  );
+}
+
+function tile(label: string, value: string, red: boolean): HTMLElement {
+  return el('div', { class: 'card tile' }, [
+    el('div', { class: 'tile-label', text: label }),
+    el('div', { class: red ? 'tile-value over' : 'tile-value', text: value }),
+  ]);
+}
+
+function figure(value: string, label: string): HTMLElement {
+  return el('div', { class: 'figure' }, [
+    el('div', { class: 'figure-value', text: value }),
+    el('div', { class: 'figure-label', text: label }),
+  ]);
+}
+
+const heading = (text: string): HTMLElement => el('div', { class: 'sect-h', text });
+
+/** Draws (or draws again) the title and the whole body of an open detail sheet. */
+export function renderCustomerDetail(
+  sheet: Sheet,
+  body: HTMLElement,
+  rec: CustomerDetail,
+  role: string,
+  partnerId: PartnerId,
+  firm: FirmRecord | null,
+): void {
+  const reader = role === 'kontrola';
+  sheet.setTitle(rec.name ? rec.name : 'Odberateľ');
+  body.replaceChildren();
+  const add = (...nodes: Array<Node | null>): void => {
+    for (const n of nodes) if (n) body.appendChild(n);
+  };
+
+  add(
+    el('div', { class: 'tiles' }, [
+      tile('Saldo', eur(rec.saldo), false),
+      tile('Po splatnosti', eur(rec.po_splatnosti), (rec.po_splatnosti ?? 0) > 0),
+    ]),
+  );
+  if (rec.ico) add(el('div', { class: 'ico-line muted small', text: `IČO: ${rec.ico}` }));
+  if (firm && firm.orders !== null && firm.orders !== undefined) {
+    add(
+      el('div', { class: 'card figures' }, [
+        figure(String(firm.orders), 'Objednávok'),
+        figure(eur(firm.value), 'Obrat'),
+        figure(fmtDate(firm.last_order), 'Posl. objednávka'),
+      ]),
+    );
+  }
+
+  const city = rec.city !== null && rec.city !== undefined ? rec.city : (firm?.city ?? '');
+  const contact = buildContact(rec, city);
+  if (contact) add(heading('Kontakt'), contact);
+
+  const insights = el('div', { class: 'slot' });
+  add(insights);
+  loadInsights(insights, partnerId);
+
+  const branches = rec.branches ?? [];
+  if (branches.length > 0) {
+    add(
+      heading(`Pobočky (${branches.length})`),
+      el(
+        'div',
+        { class: 'card branch-list' },
+        branchesByCity(branches).map((b) =>
+          el('div', { class: 'brow' }, [
+            dot(b.semafor),
+            el('div', { class: 'row-main' }, [
+              el('div', { class: 'row-title', text: b.name }),
+              el('div', { class: 'row-sub', text: b.city || '—' }),
+            ]),
+            el('div', { class: 'row-days', text: daysLabel(b.days_since_visit) }),
+          ]),
+        ),
+      ),
+    );
+  }
+
+  if (!reader) add(heading('Zaznamenať návštevu'), visitForm(sheet, body, role, partnerId, firm));
+
+  const complaints = el('div', { class: 'slot' });
+  if (!reader) {
+    add(
+      heading('Akcie'),
+      buildPromisedPayment(partnerId),
+      buildComplaintForm(partnerId, () => loadComplaints(complaints, partnerId)),
+    );
+  }
+  add(heading('Reklamácie'), complaints);
+  loadComplaints(complaints, partnerId);
+
+  const offers = el('div', { class: 'slot' });
+  add(heading('📄 Cenníky'), offers);
+  loadOffers(offers, partnerId, role);
+
+  add(heading('História návštev'));
+  const visits = rec.visits ?? [];
+  if (visits.length === 0) add(emptyText('Zatiaľ žiadne zaznamenané návštevy.'));
+  for (const v of visits) add(visitCard(v, reader, partnerId));
+}
+
+function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: PartnerId, firm: FirmRecord | null): HTMLElement {
+  const note = el('textarea', { rows: '3', placeholder: 'Poznámka z návštevy (čo sme dohodli, stav…)' });
+  const button = el('button', { class: 'btn', type: 'button', text: SAVE_LABEL });
+  button.addEventListener('click', () => {
+    if (button.disabled) return;
+    const text = note.value.trim();
+    if (text === '') {
+      toast('Doplňte poznámku z návštevy.');
+      note.focus();
+      return;
+    }
+    button.disabled = true;
+    button.textContent = 'Ukladám…';
+    api(`${customerPath(partnerId)}/visit`, { method: 'POST', body: { note: text } })
+      .then(() => {
+        toast('Návšteva zaznamenaná.');
+        note.value = '';
+        dropCustomers();
+        return loadDetail(partnerId);
+      })
+      .then(
+        (rec) => renderCustomerDetail(sheet, body, rec, role, partnerId, firm),
+        (e: unknown) => {
+          button.disabled = false;
+          button.textContent = SAVE_LABEL;
+          if (failureText(e) !== '401') toast('Chyba pri ukladaní.');
+        },
+      );
+  });
+  return el('div', { class: 'card visit-form' }, [note, button]);
+}
+
+function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLElement {
+  const noteLine = el('div', { class: 'visit-note' });
+  const showNote = (): void => {
+    noteLine.textContent = String(v.note ?? '').trim() || '(bez poznámky)';
+  };
+  showNote();
+  const editable = v.editable === true && v.id !== null && v.id !== undefined && !reader;
+  let edit: HTMLButtonElement | null = null;
+  if (editable) {
+    const button = el('button', {
+      class: 'icon-btn',
+      type: 'button',
+      title: 'Upraviť poznámku',
+      'aria-label': 'Upraviť poznámku',
+      text: '✏️',
+    });
+    button.addEventListener('click', () => {
+      if (button.disabled) return;
+      const answer = window.prompt('Upraviť poznámku z návštevy:', String(v.note ?? '').trim());
+      if (answer === null) return;
+      const text = answer.trim();
+      if (text === '') {
+        toast('Poznámka nesmie byť prázdna.');
+        return;
+      }
+      button.disabled = true;
+      api(`${customerPath(partnerId)}/visit/${encodeURIComponent(String(v.id))}`, { method: 'POST', body: { note: text } }).then(
+        () => {
+          v.note = text;
+          showNote();
+          toast('Poznámka upravená.');
+          button.disabled = false;
+        },
+        (e: unknown) => {
+          button.disabled = false;
+          if (failureText(e) !== '401') toast('Chyba pri úprave poznámky.');
+        },
+      );
+    });
+    edit = button;
+  }
+  return el('div', { class: 'card visit' }, [
+    el('div', { class: 'visit-head' }, [
+      el('span', { class: 'visit-date', text: fmtDate(v.date) }),
+      el('span', { class: 'visit-author muted', text: v.author ?? '' }),
+      edit,
+    ]),
+    noteLine,
+  ]);
+}

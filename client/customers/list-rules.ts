@@ -1,0 +1,181 @@
+// Search, quick filters, sort orders and grouping of the customer list: pure, no page needed.
+// The list is filtered and sorted on every keystroke, so the costly parts (lower-cased search
+// texts, Slovak collation) are worked out once per firm record and per text and then reused.
+import { state } from '../core/store.js';
+import type { BranchRecord, CustomerList, FirmRecord } from '../core/types.js';
+
+/** The one Slovak collation of the customer screens: č after c, ch after h, š after s. */
+export const collator = new Intl.Collator('sk');
+
+/** Sorts after every other text in the collation; stands in for a missing city. */
+const LAST = '\uFFFF';
+export const NO_CITY_GROUP = 'Bez mesta';
+
+// Position of each text in the collation; texts the collation finds equal share a position.
+// A compare of two positions is a compare of the collation, at a fraction of its cost.
+const ranks = new Map<string, number>();
+const RANK_LIMIT = 100_000;
+
+function ensureRanks(...lists: string[][]): void {
+  const missing = lists.some((texts) => texts.some((t) => !ranks.has(t)));
+  if (!missing) return;
+  const texts = lists.flat();
+  const all = ranks.size + texts.length > RANK_LIMIT ? new Set(texts) : new Set([...ranks.keys(), ...texts]);
+  const sorted = [...all].sort(collator.compare);
+  ranks.clear();
+  let rank = 0;
+  for (let i = 0; i < sorted.length; i++) {
+    if (i > 0 && collator.compare(sorted[i - 1]!, sorted[i]!) !== 0) rank = i;
+    ranks.set(sorted[i]!, rank);
+  }
+}
+
+/** Stable sort in place by a text key in Slovak collation. */
+export function sortByText<T>(items: T[], key: (item: T) => string): T[] {
+  const keys = items.map(key);
+  ensureRanks(keys);
+  const keyed = items.map((item, i) => ({ item, r: ranks.get(keys[i]!)! }));
+  keyed.sort((a, b) => a.r - b.r);
+  for (let i = 0; i < keyed.length; i++) items[i] = keyed[i]!.item;
+  return items;
+}
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+const daysKey = (d: number | null | undefined): number => (d === null || d === undefined ? 99999 : d);
+
+// ---- filter ----
+
+export interface ListFilters {
+  search: string;
+  overdue: boolean;
+  unvisited: boolean;
+  city: string;
+}
+
+export function currentFilters(): ListFilters {
+  return { search: state.custSearch, ...state.custFilters };
+}
+
+// Firm records of the cache are never changed, so their lower-cased texts can be kept with them.
+const searchTexts = new WeakMap<FirmRecord, string[]>();
+
+function searchTextsOf(f: FirmRecord): string[] {
+  let texts = searchTexts.get(f);
+  if (!texts) {
+    texts = [[text(f.name), text(f.city), text(f.ico)].join(' ').toLowerCase()];
+    for (const b of f.branches ?? []) texts.push([text(b.name), text(b.city)].join(' ').toLowerCase());
+    searchTexts.set(f, texts);
+  }
+  return texts;
+}
+
+/** A new list of the firms that pass the quick filters and the search, in their order. */
+export function filterFirms(firms: FirmRecord[], filters: ListFilters = currentFilters()): FirmRecord[] {
+  const query = filters.search.trim().toLowerCase();
+  const city = filters.city;
+  const out: FirmRecord[] = [];
+  for (const f of firms) {
+    if (filters.overdue && !((f.po_splatnosti ?? 0) > 0)) continue;
+    if (filters.unvisited && f.days_since_visit !== null && f.days_since_visit !== undefined) continue;
+    if (city !== '' && text(f.city) !== city && !(f.branches ?? []).some((b) => text(b.city) === city)) continue;
+    if (query !== '' && !searchTextsOf(f).some((t) => t.includes(query))) continue;
+    out.push(f);
+  }
+  return out;
+}
+
+// ---- sort ----
+
+export type SortOrder = 'mesto' | 'navsteva' | 'saldo' | string;
+
+/** Sorts in place by the sort order and gives the list back; ties keep their order. */
+export function sortFirms(firms: FirmRecord[], order: SortOrder = state.custSort): FirmRecord[] {
+  if (order === 'saldo') return firms.sort((a, b) => (b.saldo ?? 0) - (a.saldo ?? 0));
+  if (order === 'navsteva') return firms.sort((a, b) => daysKey(b.days_since_visit) - daysKey(a.days_since_visit));
+  const cities = firms.map((f) => text(f.city) || LAST);
+  const names = firms.map((f) => text(f.name));
+  ensureRanks(cities, names);
+  const keyed = firms.map((f, i) => ({
+    f,
+    city: cities[i]!,
+    c: ranks.get(cities[i]!)!,
+    n: ranks.get(names[i]!)!,
+  }));
+  // The name decides only between identical city texts.
+  keyed.sort((a, b) => a.c - b.c || (a.city === b.city ? a.n - b.n : 0));
+  for (let i = 0; i < keyed.length; i++) firms[i] = keyed[i]!.f;
+  return firms;
+}
+
+/** A copy of the branches ordered by city; branches without city come first. */
+export function branchesByCity(branches: BranchRecord[] | null | undefined): BranchRecord[] {
+  return sortByText([...(branches ?? [])], (b) => text(b.city));
+}
+
+// ---- city list, counts, city view ----
+
+/** The distinct cities of firms and branches of a list, in collation order. */
+export function distinctCitiesOf(list: CustomerList | null | undefined): string[] {
+  const seen = new Set<string>();
+  for (const f of list?.firms ?? []) {
+    if (f.city) seen.add(f.city);
+    for (const b of f.branches ?? []) if (b.city) seen.add(b.city);
+  }
+  return sortByText([...seen], (c) => c);
+}
+
+/** Firms of the list, and branches with a firm without branches counting as one. */
+export function listCounts(list: CustomerList | null | undefined): { firms: number; branches: number } {
+  const firms = list?.firms ?? [];
+  let branches = 0;
+  for (const f of firms) branches += f.branches && f.branches.length > 0 ? f.branches.length : 1;
+  return { firms: firms.length, branches };
+}
+
+export function isChain(f: FirmRecord): boolean {
+  return (f.branches?.length ?? 0) > 1;
+}
+
+/** One card of the city view: a branch with its firm, or a firm without branches. */
+export interface CityEntry {
+  firm: FirmRecord;
+  branch: BranchRecord | null;
+  name: string;
+  semafor: string | null | undefined;
+  days: number | null | undefined;
+}
+
+export interface CityGroup {
+  city: string;
+  entries: CityEntry[];
+}
+
+/** Entries filed under their city, groups in collation order, entries by the sort order. */
+export function cityGroups(firms: FirmRecord[], order: SortOrder = state.custSort): CityGroup[] {
+  const byCity = new Map<string, CityEntry[]>();
+  const file = (city: string | null | undefined, entry: CityEntry): void => {
+    const key = city ? city : NO_CITY_GROUP;
+    const list = byCity.get(key);
+    if (list) list.push(entry);
+    else byCity.set(key, [entry]);
+  };
+  for (const firm of firms) {
+    if (firm.branches && firm.branches.length > 0) {
+      for (const b of firm.branches) {
+        file(b.city, { firm, branch: b, name: text(b.name), semafor: b.semafor, days: b.days_since_visit });
+      }
+    } else {
+      file(firm.city, { firm, branch: null, name: text(firm.name), semafor: firm.semafor, days: firm.days_since_visit });
+    }
+  }
+  const groups = sortByText(
+    [...byCity].map(([city, entries]) => ({ city, entries })),
+    (g) => g.city,
+  );
+  for (const g of groups) {
+    if (order === 'saldo') g.entries.sort((a, b) => (b.firm.saldo ?? 0) - (a.firm.saldo ?? 0));
+    else if (order === 'navsteva') g.entries.sort((a, b) => daysKey(b.days) - daysKey(a.days));
+    else sortByText(g.entries, (e) => e.name);
+  }
+  return groups;
+}
