@@ -12,4 +12,6 @@ export interface AppContext {
   /** Today's date in the company's time zone; replaceable in tests. */
   today(): string;
   now(): Date;
+  /** Where the request log goes; standard output when absent. */
+  logStream?: NodeJS.WritableStream;
 }
