@@ -86,25 +86,21 @@ describe('lock screen', () => {
     expect(filled()).toBe(dots);
   });
 
-  it('keeps the error line on ⌫', async () => {
+  it('lets ⌫ act before the check, which then finds three digits and fails', async () => {
     renderLock();
-    type('9999');
-    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
-    type('1<');
-    expect(errText()).toBe('');
-    type('9999');
-    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
-    type('<');
-    expect(errText()).toBe('Nesprávny PIN');
-  });
-
-  it('ignores digits before the check but lets ⌫ act, so the check finds three digits and fails', async () => {
-    renderLock();
-    type('1234<5');
-    expect(filled()).toBe(3);
+    type('1234<');
     await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
     expect(errText()).toBe('Nesprávny PIN');
     expect(state.unlocked).toBe(false);
+  });
+
+  it('takes a digit typed after ⌫ before the check, and that fourth digit schedules a check of its own', async () => {
+    renderLock();
+    type('1235<4');
+    expect(filled()).toBe(4);
+    await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+    expect(state.unlocked).toBe(true);
+    expect(views.renderApp).toHaveBeenCalledTimes(2);
   });
 
   it('logs out from the lock screen: session and PIN gone, biometric flag kept, login shown', () => {
@@ -132,14 +128,17 @@ describe('lock screen', () => {
       expect(views.renderApp).toHaveBeenCalledOnce();
     });
 
-    it('shows nothing when the automatic try fails, and "Face ID zlyhalo" when the key fails', async () => {
+    it('shows nothing when the automatic try fails, "Face ID zlyhalo" when the key fails, and ⌫ keeps it', async () => {
       nativeBio({ isAvailable: async () => ({ isAvailable: false }) });
       renderLock();
       await vi.advanceTimersByTimeAsync(0);
       expect(errText()).toBe('');
+      type('12');
       button('😊').click();
       await vi.advanceTimersByTimeAsync(0);
       expect(errText()).toBe('Face ID zlyhalo');
+      type('<');
+      expect([filled(), errText()]).toEqual([1, 'Face ID zlyhalo']);
       expect(state.unlocked).toBe(false);
     });
 

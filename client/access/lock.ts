@@ -8,9 +8,7 @@ import { logoBlock } from './logo.js';
 import { bioAvail, pinHash, tryFaceId } from './pin.js';
 import './lock.css';
 
-export { bioAvail, pinHash, tryFaceId };
-
-export const PIN_LENGTH = 4;
+const PIN_LENGTH = 4;
 /** Lets the fourth dot show filled before the screen changes. */
 export const CHECK_DELAY_MS = 120;
 
@@ -32,34 +30,29 @@ export function renderLock(): void {
   const app = clearApp();
   const bio = LS.faceid() && bioAvail();
   let digits = '';
-  // From the fourth digit until its check is done, digits wait; "⌫" still acts.
-  let checking = false;
 
   const dots = Array.from({ length: PIN_LENGTH }, () => el('span', { class: 'pin-dot' }));
   const err = el('div', { class: 'err', role: 'alert' });
   const showDots = (): void => dots.forEach((d, i) => d.classList.toggle('filled', i < digits.length));
 
+  // Takes the digits as they stand when it runs: fewer than four after a "⌫" fail.
   const check = async (): Promise<void> => {
-    try {
-      if ((await pinHash(digits)) === LS.pinh()) {
-        unlock();
-        return;
-      }
-      err.textContent = 'Nesprávny PIN';
-      digits = '';
-      showDots();
-    } finally {
-      checking = false;
+    if ((await pinHash(digits)) === LS.pinh()) {
+      unlock();
+      return;
     }
+    err.textContent = 'Nesprávny PIN';
+    digits = '';
+    showDots();
   };
 
+  // Four digits wait for their check; after a "⌫" the next fourth digit schedules a check of its own.
   const press = (digit: string): void => {
-    if (checking || digits.length >= PIN_LENGTH) return;
+    if (digits.length >= PIN_LENGTH) return;
     digits += digit;
     showDots();
     err.textContent = '';
     if (digits.length === PIN_LENGTH) {
-      checking = true;
       setTimeout(() => void check(), CHECK_DELAY_MS);
     }
   };

@@ -6,7 +6,7 @@ export type HelpItem = string | RichItem | null | undefined;
 
 export interface Release {
   version: string;
-  /** Day, month and year, each followed by a dot. */
+  /** Day and month each followed by a dot, then the year: "26. 7. 2026". */
   date: string;
   items: RichItem[];
 }

@@ -6,7 +6,7 @@ import { openSheet } from '../core/ui.js';
 import { GUIDE_MANAGER, GUIDE_REP, RELEASES, type HelpItem } from './content.js';
 import './help.css';
 
-export const SEEN_KEY = 'crm_seen_version';
+const SEEN_KEY = 'crm_seen_version';
 
 type HelpTab = 'changelog' | 'navod';
 
@@ -76,7 +76,6 @@ export function openHelp(tab?: string): void {
   let current: HelpTab = tab === 'changelog' ? 'changelog' : 'navod';
   const role = LS.role() ?? 'obchodnik';
   const sheet = openSheet('Pomoc');
-  sheet.sheet.classList.add('help-sheet');
 
   const part = (id: HelpTab, label: string): HTMLElement =>
     el('button', {
