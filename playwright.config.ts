@@ -44,7 +44,7 @@ export default defineConfig({
     env: {
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
-      DATABASE_PATH: 'test-results/e2e.sqlite',
+      DATABASE_PATH: `test-results/e2e-${E2E_PORT}.sqlite`,
       DEMO_PASSWORD,
       LOG_LEVEL: 'warn',
     },

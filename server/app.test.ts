@@ -39,6 +39,8 @@ describe('the server', () => {
     ['/api/dashboard/export?from=2026-01-01&token=abc.def-123', '/api/dashboard/export?from=2026-01-01&token=[redacted]'],
     ['/api/x?TOKEN=abc&y=1', '/api/x?TOKEN=[redacted]&y=1'],
     ['/api/x?mytoken=1', '/api/x?mytoken=1'],
+    ['/cennik/AbC_12-xyz/xlsx', '/cennik/[redacted]/xlsx'],
+    ['/cennik/AbC_12-xyz', '/cennik/[redacted]'],
   ])('keeps tokens out of the logged request line: %s', (url, logged) => {
     expect(redactUrl(url)).toBe(logged);
   });

@@ -9,9 +9,9 @@ import { routeGroups } from './routes/index.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
-/** The request line as logged: a `token` query parameter never reaches the log. */
+/** The request line as logged: neither a `token` query parameter nor a price-list link reaches the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]');
+  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]').replace(/^(\/cennik\/)[^/?#]+/, '$1[redacted]');
 }
 
 function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {

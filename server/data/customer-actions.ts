@@ -1,10 +1,13 @@
 // Field work recorded against a firm besides visits: promised payments and complaints.
 import type { Db } from '../db/connect.js';
+import { localDate } from '../domain/dates.js';
 
 export interface ComplaintEntry {
   id: number;
-  /** the moment it was reported, UTC ISO text */
+  /** the company-local day it was reported, YYYY-MM-DD */
   date: string;
+  /** the moment it was reported, UTC ISO text */
+  at: string;
   author: string | null;
   note: string;
 }
@@ -30,8 +33,8 @@ export async function addComplaint(db: Db, input: { firmId: number; userId: numb
   return row.id;
 }
 
-/** The firm's complaints, newest first. */
-export async function listComplaints(db: Db, firmId: number): Promise<ComplaintEntry[]> {
+/** The firm's complaints, newest first; dated by the company's day, as visits are. */
+export async function listComplaints(db: Db, firmId: number, timeZone: string): Promise<ComplaintEntry[]> {
   const rows = await db
     .selectFrom('complaints')
     .leftJoin('users', 'users.id', 'complaints.user_id')
@@ -40,5 +43,5 @@ export async function listComplaints(db: Db, firmId: number): Promise<ComplaintE
     .orderBy('complaints.at', 'desc')
     .orderBy('complaints.id', 'desc')
     .execute();
-  return rows.map((r) => ({ id: r.id, date: r.at, author: r.name ?? null, note: r.note }));
+  return rows.map((r) => ({ id: r.id, date: localDate(r.at, timeZone), at: r.at, author: r.name ?? null, note: r.note }));
 }

@@ -144,7 +144,14 @@ describe('complaints', () => {
     expect(res.statusCode).toBe(200);
     const list = res.json().complaints;
     expect(list.map((c: { note: string }) => c.note)).toEqual(['Druhá', 'Prvá', 'Staršia']);
-    expect(list[0]).toEqual({ id: expect.any(Number), date: '2026-12-23T10:00:00.000Z', author: 'Rep Jeden', note: 'Druhá' });
+    expect(list[0]).toEqual({ id: expect.any(Number), date: '2026-12-23', at: '2026-12-23T10:00:00.000Z', author: 'Rep Jeden', note: 'Druhá' });
+  });
+
+  it('dates a complaint by the company’s day: half past midnight in Bratislava is still the previous day in UTC', async () => {
+    const late = await addFirm(t.db, { rep: t.ids.rep1, name: 'Nočný bar' });
+    await t.db.insertInto('complaints').values({ partner_id: late, user_id: t.ids.rep1, at: '2026-12-22T23:30:00.000Z', note: 'x' }).execute();
+    const res = await t.app.inject({ url: `/api/customers/${late}/complaints`, headers: t.auth.rep1 });
+    expect(res.json().complaints[0]).toMatchObject({ date: '2026-12-23', at: '2026-12-22T23:30:00.000Z' });
   });
 
   it.each<[string, unknown]>([
@@ -174,7 +181,7 @@ describe('price lists', () => {
     expect(list.available).toBe(true);
     expect(list.offers.map((o: { brand: string; tier: string }) => `${o.brand}/${o.tier}`)).toEqual(['both/400', 'ot/450']);
     expect(list.offers[0]).toEqual({
-      id: expect.any(Number), brand: 'both', tier: '400', created_at: '2026-12-23T10:00:00.000Z', opens: 0, downloads: 0, public_url: url,
+      id: expect.any(Number), brand: 'both', tier: '400', created_at: '2026-12-23', opens: 0, downloads: 0, public_url: url,
     });
     const row = await t.db.selectFrom('price_lists').selectAll().where('id', '=', list.offers[0].id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ partner_id: own, user_id: t.ids.manager, tier: 400 });
@@ -196,6 +203,16 @@ describe('price lists', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json().detail).toBeTruthy();
     expect(await count('price_lists')).toBe(before);
+  });
+
+  it('dates a price list by the company’s day, as its public page does', async () => {
+    const late = await addFirm(t.db, { rep: t.ids.rep1, name: 'Nočná pekáreň' });
+    await t.db
+      .insertInto('price_lists')
+      .values({ partner_id: late, user_id: t.ids.rep1, brand: 'dr', tier: 450, token: 'T'.repeat(43), snapshot: '{"items":[]}', created_at: '2026-12-22T23:30:00.000Z', opens: 0, downloads: 0 })
+      .execute();
+    const res = await t.app.inject({ url: `/api/customers/${late}/offers`, headers: t.auth.rep1 });
+    expect(res.json().offers[0].created_at).toBe('2026-12-23');
   });
 
   it('starts the link with the configured public address', async () => {

@@ -6,7 +6,7 @@ import { customerForViewer } from '../data/customer-access.js';
 import { addComplaint, addPromisedPayment, listComplaints } from '../data/customer-actions.js';
 import { insightInput } from '../data/insights.js';
 import { createPriceList, currentPrices, listPriceLists, type PriceListRow } from '../data/price-lists.js';
-import { isIsoDate } from '../domain/dates.js';
+import { isIsoDate, localDate } from '../domain/dates.js';
 import { customerInsights, insightWindow } from '../domain/insights.js';
 import { requireRep, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
@@ -60,7 +60,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
 
   app.get<{ Params: IdParams }>('/api/customers/:id/complaints', { schema: { params: idParams } }, async (req) => {
     const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
-    return { complaints: await listComplaints(ctx.db, firmId) };
+    return { complaints: await listComplaints(ctx.db, firmId, ctx.config.timeZone) };
   });
 
   app.post<{ Params: IdParams; Body: { note: string } }>(
@@ -78,7 +78,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
       if (note === '') throw new HttpError(400, 'Doplňte popis reklamácie.');
       const at = ctx.now().toISOString();
       const id = await addComplaint(ctx.db, { firmId, userId: viewer.id, note, at });
-      return reply.code(201).send({ id, date: at, author: viewer.name, note });
+      return reply.code(201).send({ id, date: localDate(at, ctx.config.timeZone), at, author: viewer.name, note });
     },
   );
 
@@ -86,7 +86,8 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
     id: row.id,
     brand: row.brand,
     tier: String(row.tier),
-    created_at: row.created_at,
+    // The client shows the day of this text; the company's day, as on the public page.
+    created_at: localDate(row.created_at, ctx.config.timeZone),
     opens: row.opens,
     downloads: row.downloads,
     public_url: publicUrl(ctx, req, row.token),
