@@ -27,7 +27,7 @@ export function wazeUrl(dest: string | null | undefined, lat?: Coord, lng?: Coor
 /** Street and city where known, else the firm's name: what the navigation links lead to. */
 export function destinationText(rec: ContactFields, city: string | null | undefined): string {
   const street = String(rec.street ?? '').trim();
-  const place = [street, String(city ?? '').trim()].filter((p) => p !== '').join(', ');
+  const place = [street, city ?? ''].filter((p) => p !== '').join(', ');
   return place !== '' ? place : String(rec.name ?? '');
 }
 

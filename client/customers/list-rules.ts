@@ -1,6 +1,4 @@
 // Search, quick filters, sort orders and grouping of the customer list: pure, no page needed.
-// The list is filtered and sorted on every keystroke, so the costly parts (lower-cased search
-// texts, Slovak collation) are worked out once per firm record and per text and then reused.
 import { state } from '../core/store.js';
 import type { BranchRecord, CustomerList, FirmRecord } from '../core/types.js';
 
@@ -11,33 +9,9 @@ export const collator = new Intl.Collator('sk');
 const LAST = '\uFFFF';
 export const NO_CITY_GROUP = 'Bez mesta';
 
-// Position of each text in the collation; texts the collation finds equal share a position.
-// A compare of two positions is a compare of the collation, at a fraction of its cost.
-const ranks = new Map<string, number>();
-const RANK_LIMIT = 100_000;
-
-function ensureRanks(...lists: string[][]): void {
-  const missing = lists.some((texts) => texts.some((t) => !ranks.has(t)));
-  if (!missing) return;
-  const texts = lists.flat();
-  const all = ranks.size + texts.length > RANK_LIMIT ? new Set(texts) : new Set([...ranks.keys(), ...texts]);
-  const sorted = [...all].sort(collator.compare);
-  ranks.clear();
-  let rank = 0;
-  for (let i = 0; i < sorted.length; i++) {
-    if (i > 0 && collator.compare(sorted[i - 1]!, sorted[i]!) !== 0) rank = i;
-    ranks.set(sorted[i]!, rank);
-  }
-}
-
 /** Stable sort in place by a text key in Slovak collation. */
 export function sortByText<T>(items: T[], key: (item: T) => string): T[] {
-  const keys = items.map(key);
-  ensureRanks(keys);
-  const keyed = items.map((item, i) => ({ item, r: ranks.get(keys[i]!)! }));
-  keyed.sort((a, b) => a.r - b.r);
-  for (let i = 0; i < keyed.length; i++) items[i] = keyed[i]!.item;
-  return items;
+  return items.sort((a, b) => collator.compare(key(a), key(b)));
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -92,19 +66,13 @@ export type SortOrder = 'mesto' | 'navsteva' | 'saldo' | string;
 export function sortFirms(firms: FirmRecord[], order: SortOrder = state.custSort): FirmRecord[] {
   if (order === 'saldo') return firms.sort((a, b) => (b.saldo ?? 0) - (a.saldo ?? 0));
   if (order === 'navsteva') return firms.sort((a, b) => daysKey(b.days_since_visit) - daysKey(a.days_since_visit));
-  const cities = firms.map((f) => text(f.city) || LAST);
-  const names = firms.map((f) => text(f.name));
-  ensureRanks(cities, names);
-  const keyed = firms.map((f, i) => ({
-    f,
-    city: cities[i]!,
-    c: ranks.get(cities[i]!)!,
-    n: ranks.get(names[i]!)!,
-  }));
+  const city = (f: FirmRecord): string => text(f.city) || LAST;
   // The name decides only between identical city texts.
-  keyed.sort((a, b) => a.c - b.c || (a.city === b.city ? a.n - b.n : 0));
-  for (let i = 0; i < keyed.length; i++) firms[i] = keyed[i]!.f;
-  return firms;
+  return firms.sort((a, b) => {
+    const ca = city(a);
+    const cb = city(b);
+    return collator.compare(ca, cb) || (ca === cb ? collator.compare(text(a.name), text(b.name)) : 0);
+  });
 }
 
 /** A copy of the branches ordered by city; branches without city come first. */

@@ -5,6 +5,7 @@ import { eur } from '../core/format.js';
 import { LS, state } from '../core/store.js';
 import type { CustomerList } from '../core/types.js';
 import { fakeFetch, flush } from '../test-fetch.js';
+import { dropCustomers } from './cache.js';
 import { screenCustomers } from './screen.js';
 
 vi.mock('./detail.js', () => ({ openCustomer: vi.fn() }));
@@ -130,14 +131,22 @@ describe('scope', () => {
     expect(titles()).toContain('Stará firma');
   });
 
-  it('keeps out a list of a session that ended while it was on the way', async () => {
+  it.each<[string, () => void]>([
+    [
+      'a session that ended',
+      () => {
+        LS.clear();
+        LS.set('other', 'obchodnik', 'Iný');
+      },
+    ],
+    ['a drop of the cache by a recorded visit', () => dropCustomers()],
+  ])('keeps out a list that was on the way during %s', async (_name, meanwhile) => {
     let answer!: () => void;
     fakeFetch({
       '/api/customers?scope=active': () => new Promise<Response>((r) => (answer = () => r(new Response(JSON.stringify(LIST))))),
     });
     shell();
-    LS.clear();
-    LS.set('other', 'obchodnik', 'Iný');
+    meanwhile();
     answer();
     await flush();
     expect(state.customers).toBeNull();
@@ -200,6 +209,16 @@ describe('search, quick filters and the list area', () => {
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
   });
 
+  it('after a recorded visit dropped the cache, typing still filters the list on view', async () => {
+    shell();
+    await flush();
+    dropCustomers();
+    type('bistro');
+    expect(titles()).toEqual(['Bistroneaktívny']);
+    expect(q('.cust-list .loading')).toBeNull();
+    expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
+  });
+
   it('chips flip their filter and redraw only the chips and the list', async () => {
     shell();
     await flush();
@@ -225,11 +244,14 @@ describe('search, quick filters and the list area', () => {
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps a city filter that the list does not hold on view', async () => {
+  it('keeps filtering by a stored city that the list does not hold', async () => {
     state.custFilters.city = 'Žilina';
     shell();
     await flush();
-    expect(q<HTMLSelectElement>('.chips select')!.value).toBe('Žilina');
+    const city = q<HTMLSelectElement>('.chips select')!;
+    expect([...city.options].map((o) => o.value)).toEqual(['', 'Bardejov', 'Košice', 'Prešov', 'Stropkov', 'Svidník']);
+    expect(city.classList.contains('on')).toBe(true);
+    expect(state.custFilters.city).toBe('Žilina');
     expect(q('.cust-list')!.textContent).toBe('Žiadni odberatelia pre daný filter.');
   });
 
@@ -285,10 +307,19 @@ describe('search, quick filters and the list area', () => {
     expect(document.querySelectorAll('.brow')).toHaveLength(0);
   });
 
-  it('a tap on a card of the city view opens its firm', async () => {
+  it('the city view shows branch cards with their firm and the firm balance, firm cards with days alone; a tap opens the firm', async () => {
     state.custLens = 'mesta';
+    const firms = LIST.firms!.map((f) => (f.partner_id === 2 ? { ...f, po_splatnosti: 5 } : f));
+    fakeFetch({ '/api/customers?scope=active': { json: { ...LIST, firms } } });
     shell();
     await flush();
+    expect(texts('.cust-list .card')).toEqual([
+      `Jednota skladJednota · nikdy${eur(10)}po spl.`,
+      'Bistroneaktívnydnes—',
+      `Pekáreň Čiernapred 3 dňami${eur(100)}po spl.`,
+      `Jednota StropkovJednota · včera${eur(10)}po spl.`,
+      `Jednota SvidníkJednota · pred 40 dňami${eur(10)}po spl.`,
+    ]);
     [...document.querySelectorAll<HTMLElement>('.cust-list .frow')][3]!.click();
     expect(vi.mocked(openCustomer)).toHaveBeenCalledWith(2);
   });

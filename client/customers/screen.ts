@@ -88,8 +88,6 @@ export function screenCustomers(screen: HTMLElement, role: string): void {
     const firms = list.firms ?? [];
     const shown = filterFirms(firms);
     if (shown.length === 0) {
-      area.onclick = null;
-      area.onkeydown = null;
       area.replaceChildren(emptyText(firms.length ? 'Žiadni odberatelia pre daný filter.' : 'Žiadni odberatelia.'));
     } else if (state.custLens === 'mesta') renderByCity(area, shown);
     else renderByFirm(area, shown);
@@ -118,10 +116,7 @@ export function screenCustomers(screen: HTMLElement, role: string): void {
       },
     });
     city.appendChild(el('option', { value: '', text: '📍 Mesto: všetky' }));
-    const cities = distinctCities(list);
-    // A city kept from another scope may be missing from this list: it still filters, so it stays on view.
-    if (f.city && !cities.includes(f.city)) cities.unshift(f.city);
-    for (const c of cities) city.appendChild(el('option', { value: c, text: c }));
+    for (const c of distinctCities(list)) city.appendChild(el('option', { value: c, text: c }));
     city.value = f.city;
     chips.replaceChildren(
       chip('💶 Po splatnosti', f.overdue, () => (f.overdue = !f.overdue)),
