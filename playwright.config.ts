@@ -1,20 +1,8 @@
-import fs from 'node:fs';
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { chromiumPath } from './e2e/chromium.js';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8181);
 export const DEMO_PASSWORD = 'demo-heslo-e2e';
-
-/** Debian's Chromium: a setting, or the binary behind the wrapper on PATH (it avoids the wrapper's warning). */
-function chromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (fs.existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  }
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -32,7 +20,7 @@ export default defineConfig({
     locale: 'sk-SK',
     timezoneId: 'Europe/Bratislava',
     serviceWorkers: 'block',
-    launchOptions: { executablePath: chromium() },
+    launchOptions: { executablePath: chromiumPath() },
   },
   webServer: {
     command: 'node --import tsx e2e/serve.ts',

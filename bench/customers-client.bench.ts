@@ -4,25 +4,14 @@
 // Standalone: node --import tsx bench/customers-client.bench.ts
 import fs from 'node:fs';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium as playwrightChromium, type Page } from '@playwright/test';
+import { chromiumPath } from '../e2e/chromium.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.join(root, 'dist/client');
 const ORIGIN = 'http://bench.dubrel.test';
 const WORD = 'potraviny';
-
-/** Debian's Chromium: a setting, or the binary behind the wrapper on PATH. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (fs.existsSync('/usr/lib/chromium/chromium')) return '/usr/lib/chromium/chromium';
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-  } catch {
-    throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH.');
-  }
-}
 
 // ---- fixture: deterministic, eastern Slovak names and cities ----
 
