@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { bindViews } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
-import type { BiometricPlugin } from '../core/bridge.js';
 import { CHECK_DELAY_MS, openSecurity, renderLock } from './lock.js';
+import { nativeBio } from '../test-native.js';
 
 const PIN_1234 = 'b5a2ac86c24440b4f776baf16f169d18df58e0711703ea90b3b1bd3ddb9439da';
 
@@ -15,16 +15,6 @@ beforeEach(() => {
   vi.stubGlobal('crypto', {});
   vi.useFakeTimers();
 });
-
-function nativeBio(plugin: Partial<BiometricPlugin> = {}): BiometricPlugin {
-  const bio: BiometricPlugin = {
-    isAvailable: vi.fn(async () => ({ isAvailable: true })),
-    verifyIdentity: vi.fn(async () => undefined),
-    ...plugin,
-  };
-  window.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios', Plugins: { NativeBiometric: bio } };
-  return bio;
-}
 
 const keyTexts = () => [...document.querySelectorAll('.keypad > *')].map((k) => (k.tagName === 'BUTTON' ? k.textContent : ''));
 const filled = () => document.querySelectorAll('.pin-dot.filled').length;

@@ -1,22 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { bioAvail, pinHash, tryFaceId } from './pin.js';
 import type { BiometricPlugin } from '../core/bridge.js';
+import { nativeBio } from '../test-native.js';
 
 // Digests of "vmx-lok:" + PIN, computed apart with node's crypto.
 const DIGESTS: [string, string][] = [
   ['1234', 'b5a2ac86c24440b4f776baf16f169d18df58e0711703ea90b3b1bd3ddb9439da'],
   ['0000', 'e2ae971fff3b57a76b36b614a45da337e8bf574cce2591e03428e9d599596afc'],
 ];
-
-function nativeBio(plugin: Partial<BiometricPlugin>): BiometricPlugin {
-  const bio: BiometricPlugin = {
-    isAvailable: vi.fn(async () => ({ isAvailable: true })),
-    verifyIdentity: vi.fn(async () => undefined),
-    ...plugin,
-  };
-  window.Capacitor = { isNativePlatform: () => true, getPlatform: () => 'ios', Plugins: { NativeBiometric: bio } };
-  return bio;
-}
 
 describe('pinHash', () => {
   it.each(DIGESTS)('digests %s with the browser crypto', async (pin, digest) => {
