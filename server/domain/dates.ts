@@ -41,18 +41,8 @@ export function isIsoDate(text: string): boolean {
   return new Date(toUtc(text)).toISOString().slice(0, 10) === text;
 }
 
-export function monthStart(date: string): string {
-  return date.slice(0, 8) + '01';
-}
-
 export function addMonths(month: string, months: number): string {
   const [y, m] = month.split('-').map(Number);
   const d = new Date(Date.UTC(y!, m! - 1 + months, 1));
   return d.toISOString().slice(0, 7);
-}
-
-/** Monday of the ISO week that holds the date. */
-export function weekStart(date: string): string {
-  const dow = (new Date(toUtc(date)).getUTCDay() + 6) % 7;
-  return addDays(date, -dow);
 }

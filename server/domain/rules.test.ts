@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, daysBetween, isIsoDate, localDate, weekStart } from './dates.js';
+import { addDays, daysBetween, isIsoDate, localDate } from './dates.js';
 import { atRisk, semaphore } from './rules.js';
 
 describe('semaphore', () => {
@@ -19,7 +19,6 @@ describe('dates', () => {
   it('counts days across month ends and leap days', () => {
     expect(daysBetween('2024-02-28', '2024-03-01')).toBe(2);
     expect(addDays('2026-12-31', 1)).toBe('2027-01-01');
-    expect(weekStart('2026-12-27')).toBe('2026-12-21');
   });
 
   it('takes the calendar date in the company time zone, not UTC', () => {
