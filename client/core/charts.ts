@@ -92,9 +92,9 @@ export function barsLabelled(count: number): number[] {
 
 export function shortMonth(month: string | null | undefined): string {
   if (!month) return '';
-  const parts = month.split('-');
-  if (parts.length < 2) return month;
-  return `${parts[1]}/${(parts[0] ?? '').slice(2)}`;
+  const pieces = month.split('-');
+  if (pieces.length < 2) return month;
+  return `${pieces[1]}/${(pieces[0] ?? '').slice(2)}`;
 }
 
 interface Series {
@@ -109,23 +109,23 @@ export function chartMarkup(series: Series, size: ChartSize, extraClass = ''): s
   const layout = chartLayout(series.values, size);
   const cls = extraClass ? `trend-svg ${extraClass}` : 'trend-svg';
   const { x1, x2, y } = layout.axis;
-  const parts = [
+  const markup = [
     `<svg xmlns="http://www.w3.org/2000/svg" class="${cls}" viewBox="0 0 ${size.width} ${size.height}" preserveAspectRatio="none">`,
     `<line class="trend-axis" x1="${x1}" y1="${y}" x2="${x2}" y2="${y}"></line>`,
   ];
   layout.bars.forEach((b, i) => {
-    parts.push(
+    markup.push(
       `<rect class="trend-bar" x="${b.x}" y="${b.y}" width="${b.width}" height="${b.height}" rx="1.5">` +
         `<title>${escapeHtml(series.tips[i])}</title></rect>`,
     );
   });
   for (const i of series.labelled) {
-    parts.push(
+    markup.push(
       `<text class="trend-lbl" x="${layout.slotCentres[i]}" y="${layout.labelY}" text-anchor="middle">${escapeHtml(series.labels[i])}</text>`,
     );
   }
-  parts.push('</svg>');
-  return parts.join('');
+  markup.push('</svg>');
+  return markup.join('');
 }
 
 export function trendMarkup(entries: readonly MonthEntry[]): string {

@@ -17,8 +17,8 @@ export function eur(amount: number | null | undefined): string {
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
   const text = String(value);
-  const parts = text.slice(0, 10).split('-');
-  return parts.length === 3 ? `${parts[2]}.${parts[1]}.${parts[0]}` : text;
+  const pieces = text.slice(0, 10).split('-');
+  return pieces.length === 3 ? `${pieces[2]}.${pieces[1]}.${pieces[0]}` : text;
 }
 
 export function fmtDateTime(value: unknown): string {
