@@ -1,9 +1,15 @@
 // Every setting comes from the environment; none holds a secret of its own.
+import { isPostgresUrl } from './db/engine.js';
 
 export interface Config {
   port: number;
   host: string;
   databasePath: string;
+  /** A `postgres://` address selects PostgreSQL instead of the SQLite file. */
+  databaseUrl: string | null;
+  databasePool: number;
+  /** Server processes on this machine (PostgreSQL only: SQLite is one process). */
+  workers: number;
   demoPassword: string | null;
   /** Demo data are generated into an empty database unless switched off. */
   demoData: boolean;
@@ -42,10 +48,22 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(departure)) {
     throw new Error(`Nastavenie ROUTE_DEPARTURE musí mať tvar HH:MM, je "${departure}".`);
   }
+  const databaseUrl = env.DATABASE_URL?.trim() || null;
+  if (databaseUrl && !isPostgresUrl(databaseUrl)) {
+    throw new Error('Nastavenie DATABASE_URL musí začínať postgres:// alebo postgresql://.');
+  }
+  const workers = num(env, 'WORKERS', 1);
+  if (!Number.isInteger(workers) || workers < 1) throw new Error(`Nastavenie WORKERS musí byť kladné celé číslo, je "${workers}".`);
+  if (workers > 1 && !databaseUrl) {
+    throw new Error('Nastavenie WORKERS nad 1 vyžaduje PostgreSQL (DATABASE_URL); SQLite obsluhuje jeden proces.');
+  }
   return {
     port: num(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
     databasePath: text(env, 'DATABASE_PATH', 'data/dubrel.sqlite'),
+    databaseUrl,
+    databasePool: num(env, 'DATABASE_POOL', 10),
+    workers,
     demoPassword: env.DEMO_PASSWORD && env.DEMO_PASSWORD.length > 0 ? env.DEMO_PASSWORD : null,
     demoData: text(env, 'DEMO_DATA', '1') !== '0',
     timeZone,

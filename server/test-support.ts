@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
-import { migrate, openDatabase, type Db } from './db/connect.js';
+import type { Db } from './db/connect.js';
+import { openTestDatabase } from './db/test-database.js';
 import { createSession } from './access/sessions.js';
 import { upsertUser } from './access/users.js';
 import { setHashCost } from './access/passwords.js';
@@ -22,13 +23,13 @@ export interface TestServer {
 
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const config = loadConfig({ LOG_LEVEL: 'silent', ...env });
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const { db, close } = await openTestDatabase();
   const now = () => new Date(`${TODAY}T10:00:00.000Z`);
   const rep1 = (await upsertUser(db, { login: 'rep1@dubrel.sk', password: 'heslo-rep1', name: 'Rep Jeden', role: 'obchodnik' })).id;
   const rep2 = (await upsertUser(db, { login: 'rep2@dubrel.sk', password: 'heslo-rep2', name: 'Rep Dva', role: 'obchodnik' })).id;
   const manager = (await upsertUser(db, { login: 'boss@dubrel.sk', password: 'heslo-boss', name: 'Šéf', role: 'kontrola' })).id;
   const app = await buildApp({ db, config, clientDir: '/nonexistent', version: '1.4.0', today: () => TODAY, now });
+  app.addHook('onClose', close);
   const bearer = async (id: number) => ({ authorization: 'Bearer ' + (await createSession(db, id, now())) });
   return {
     app,

@@ -1,13 +1,13 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, type Db } from '../db/connect.js';
+import type { Db } from '../db/connect.js';
+import { openTestDatabase } from '../db/test-database.js';
 import { addDays } from './dates.js';
 import { generateDemo, REGION_BOX, type DemoResult } from './generate.js';
 
 const TODAY = '2026-03-18';
 
 async function demoDatabase(seed: number): Promise<{ db: Db; result: DemoResult; reps: number[] }> {
-  const db = openDatabase(':memory:');
-  await migrate(db);
+  const { db } = await openTestDatabase();
   const ids: number[] = [];
   for (const [login, name, role] of [
     ['jan', 'Ján Mrázik', 'obchodnik'], ['eva', 'Eva Sabolová', 'obchodnik'],
@@ -29,7 +29,7 @@ describe('demo data', () => {
   beforeAll(async () => {
     a = await demoDatabase(7);
     b = await demoDatabase(7);
-  });
+  }, 60_000); // PostgreSQL takes its time over two whole companies
 
   it('is the same for the same seed and day', async () => {
     expect(a.result).toEqual(b.result);
@@ -64,7 +64,7 @@ describe('demo data', () => {
       .innerJoin('partners as p', 'p.id', 'o.partner_id')
       .select(['o.id', 'o.value', 'p.parent_id'])
       .select((eb) => [eb.fn.sum<number | null>(eb('l.qty', '*', eb.ref('l.price'))).as('lines'), eb.fn.count<number>('l.id').as('n')])
-      .groupBy('o.id')
+      .groupBy(['o.id', 'o.value', 'p.parent_id'])
       .execute();
     const wrong = bad.filter((o) => o.parent_id !== null || o.n < 1 || o.n > 6 || Math.abs(o.value - (o.lines ?? 0)) > 0.0005);
     expect(wrong).toEqual([]);

@@ -11,6 +11,8 @@ import {
   calendar, fromDayNumber, isIsoDate, isWorkingDay, lastDayOfMonth, localMoment, toDayNumber, type CalendarDay,
 } from './dates.js';
 import { Random } from './random.js';
+import { engineOf } from '../db/engine.js';
+import { syncIdSequences } from '../db/sequences.js';
 
 export interface DemoOptions {
   seed?: number;
@@ -792,12 +794,14 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
     await insertRows(trx, 'lead_activities', activityRows);
     await insertRows(trx, 'lead_messages', messageRows);
   }));
+  await syncIdSequences(db);
 
   return { firms: firms.length, branches: branchRows.length, orders: orderIdx.length };
 }
 
 /** Runs fn with a larger SQLite page cache, so one big transaction does not spill pages half-way. */
 async function withLargeCache<T>(db: Kysely<Database>, fn: () => Promise<T>): Promise<T> {
+  if (engineOf(db) !== 'sqlite') return fn();
   const before = (await sql<{ cache_size: number }>`PRAGMA cache_size`.execute(db)).rows[0]?.cache_size;
   await sql`PRAGMA cache_size = -131072`.execute(db);
   try {

@@ -1,0 +1,46 @@
+// A throw-away database for tests: in-memory SQLite, or, when TEST_DATABASE_URL names a PostgreSQL
+// server, a database of its own there, dropped again when the test is done. (Not a schema: the migrator
+// looks at every schema of its database and trips over those that parallel tests drop meanwhile.)
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { migrate, openDatabase, type Db } from './connect.js';
+
+// The server tests run twice when a PostgreSQL server is given: the `server-pg` project sets the engine.
+export const testDatabaseUrl =
+  process.env.DUBREL_TEST_ENGINE === 'postgres' ? process.env.TEST_DATABASE_URL?.trim() || null : null;
+
+export interface TestDatabase {
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function openTestDatabase(): Promise<TestDatabase> {
+  if (!testDatabaseUrl) {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    return { db, close: () => db.destroy() };
+  }
+  const name = `dubrel_test_${randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(testDatabaseUrl);
+  url.pathname = `/${name}`;
+  const db = openDatabase(url.toString(), { poolSize: 4 });
+  await migrate(db);
+  return {
+    db,
+    async close() {
+      await db.destroy();
+      await adminQuery(`DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  };
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: testDatabaseUrl! });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
