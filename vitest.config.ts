@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-const server = { include: ['server/**/*.test.ts'], environment: 'node' } as const;
+const server = { include: ['server/**/*.test.ts'], environment: 'node' as const };
 
 export default defineConfig({
   test: {
