@@ -22,7 +22,7 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     });
   }
-  const db = openDatabase(config.databasePath);
+  const db = openDatabase(config.databaseUrl ?? config.databasePath, { poolSize: config.databasePool });
   await migrate(db);
   const today = () => todayIn(config.timeZone);
   const setup = await ensureDemo(db, config, today(), (l) => console.log(l));

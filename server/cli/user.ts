@@ -37,7 +37,8 @@ async function main(): Promise<void> {
     console.error('Heslo musí mať aspoň 8 znakov.');
     process.exit(2);
   }
-  const db = openDatabase(loadConfig().databasePath);
+  const config = loadConfig();
+  const db = openDatabase(config.databaseUrl ?? config.databasePath, { poolSize: 2 });
   await migrate(db);
   const name = arg(args, '--name');
   const result = await upsertUser(db, { login, password, ...(name ? { name } : {}), ...(role ? { role: role as Role } : {}) });
