@@ -9,7 +9,15 @@ import { migrate, openDatabase } from './db/connect.js';
 import { todayIn } from './domain/dates.js';
 import { ensureDemo } from './setup.js';
 
-const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// The project folder: where package.json is, whether this runs from server/ or compiled from dist/server/.
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) throw new Error('package.json nenájdený.');
+  }
+}
+
+const rootDir = projectRoot(path.dirname(fileURLToPath(import.meta.url)));
 const clientDir = path.join(rootDir, 'dist/client');
 const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { version: string };
 

@@ -1,8 +1,9 @@
 // The download of a price list: the same lines as the page, as a spreadsheet.
-import ExcelJS from 'exceljs';
 import { brandLabel, formatDate, showsTier, type PriceListView } from './model.js';
 
 export async function priceListXlsx(view: PriceListView): Promise<Buffer> {
+  // Loaded on the first download: the library alone costs the start a third of a second.
+  const { default: ExcelJS } = await import('exceljs');
   const wb = new ExcelJS.Workbook();
   wb.creator = 'Dubrel CRM';
   const ws = wb.addWorksheet('Cenník');
