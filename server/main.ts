@@ -1,13 +1,15 @@
 // Starts the server: settings, database and migrations, demo data on first start, then listen.
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, type Config } from './config.js';
 import { migrate, openDatabase } from './db/connect.js';
 import { todayIn } from './domain/dates.js';
-import { ensureDemo } from './setup.js';
+import { ensureDemo, type SetupResult } from './setup.js';
+import { forkWorkers } from './workers.js';
 
 // The project folder: where package.json is, whether this runs from server/ or compiled from dist/server/.
 function projectRoot(from: string): string {
@@ -23,7 +25,9 @@ const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+  // A forked worker finds the client built and the database ready: the first process saw to both.
+  const worker = cluster.isWorker;
+  if (!worker && !fs.existsSync(path.join(clientDir, 'index.html'))) {
     console.log('Zostavujem klienta…');
     execFileSync(process.execPath, [path.join(rootDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
       cwd: rootDir,
@@ -31,21 +35,22 @@ async function main(): Promise<void> {
     });
   }
   const db = openDatabase(config.databaseUrl ?? config.databasePath, { poolSize: config.databasePool });
-  await migrate(db);
   const today = () => todayIn(config.timeZone);
-  const setup = await ensureDemo(db, config, today(), (l) => console.log(l));
+  let setup: SetupResult = { created: false, printable: [] };
+  if (!worker) {
+    await migrate(db);
+    setup = await ensureDemo(db, config, today(), (l) => console.log(l));
+  }
+  if (!worker && config.workers > 1) {
+    await db.destroy();
+    await forkWorkers(config.workers);
+    announce(config, setup, `${config.workers} procesy`);
+    return;
+  }
 
   const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date() });
   await app.listen({ port: config.port, host: config.host });
-
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`\nDubrel CRM ${pkg.version} beží na http://${shown}:${config.port}/`);
-  if (setup.created && setup.printable.length) {
-    console.log('Demo prihlásenia (heslá sa zobrazia len teraz):');
-    for (const u of setup.printable) console.log(`  ${u.login.padEnd(24)} ${u.password}   (${u.role})`);
-  } else if (setup.created) {
-    console.log('Demo prihlásenia: obchodnik1..3@dubrel.sk, manazer@dubrel.sk s heslom z DEMO_PASSWORD.');
-  }
+  if (!worker) announce(config, setup, null);
 
   let stopping = false;
   const stop = async (signal: string) => {
@@ -61,6 +66,17 @@ async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
   process.on('SIGINT', () => void stop('SIGINT'));
+}
+
+function announce(config: Config, setup: SetupResult, processes: string | null): void {
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(`\nDubrel CRM ${pkg.version} beží na http://${shown}:${config.port}/${processes ? ` (${processes})` : ''}`);
+  if (setup.created && setup.printable.length) {
+    console.log('Demo prihlásenia (heslá sa zobrazia len teraz):');
+    for (const u of setup.printable) console.log(`  ${u.login.padEnd(24)} ${u.password}   (${u.role})`);
+  } else if (setup.created) {
+    console.log('Demo prihlásenia: obchodnik1..3@dubrel.sk, manazer@dubrel.sk s heslom z DEMO_PASSWORD.');
+  }
 }
 
 main().catch((err: unknown) => {
