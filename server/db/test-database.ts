@@ -11,6 +11,8 @@ export const testDatabaseUrl =
 
 export interface TestDatabase {
   db: Db;
+  /** Where other processes find the same database (PostgreSQL only). */
+  url: string | null;
   close(): Promise<void>;
 }
 
@@ -18,7 +20,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   if (!testDatabaseUrl) {
     const db = openDatabase(':memory:');
     await migrate(db);
-    return { db, close: () => db.destroy() };
+    return { db, url: null, close: () => db.destroy() };
   }
   const name = `dubrel_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE DATABASE ${name}`);
@@ -28,6 +30,7 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   await migrate(db);
   return {
     db,
+    url: url.toString(),
     async close() {
       await db.destroy();
       await adminQuery(`DROP DATABASE ${name} WITH (FORCE)`);
