@@ -4,6 +4,7 @@ import { accessRoutes } from './access.js';
 import { customerBlockRoutes } from './customer-blocks.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
+import { pipelineRoutes } from './pipeline.js';
 import { priceListPageRoutes } from './price-list-page.js';
 import { siteRoutes } from './site.js';
 
@@ -15,4 +16,5 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,
+  pipelineRoutes,
 ];
