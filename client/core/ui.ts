@@ -44,6 +44,7 @@ export function dot(semafor: unknown): HTMLElement {
 export interface Sheet {
   overlay: HTMLElement;
   sheet: HTMLElement;
+  title: HTMLElement;
   body: HTMLElement;
   setTitle(title: string): void;
   close(): void;
@@ -69,6 +70,7 @@ export function openSheet(title: string, content?: Children): Sheet {
   return {
     overlay,
     sheet,
+    title: titleEl,
     body,
     setTitle(t: string) {
       titleEl.textContent = t;
