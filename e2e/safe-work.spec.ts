@@ -118,3 +118,44 @@ test.describe('a promised payment just after midnight', () => {
     await expect(sheet(page).getByLabel('Dátum platby')).toHaveValue('2026-07-06');
   });
 });
+
+test.describe('long texts at a phone’s width', () => {
+  test('a long name keeps its tag and is shown whole in the detail, a pasted address wraps, a short toast stays on one line', async ({ page }) => {
+    const longName = 'Potraviny a pekárenské výrobky u Starej pošty na Hlavnej ulici s.r.o.';
+    const address = 'https://maps.example.sk/place/Hlavna-ulica-123-080-01-Presov-Slovensko-pri-starej-poste';
+    let firmId = 0;
+    await page.route('**/api/customers?scope=active', async (route) => {
+      const body = (await (await route.fetch()).json()) as { firms: Array<{ partner_id: number; name: string; active?: boolean; branches?: unknown[] }> };
+      const firm = body.firms.find((f) => (f.branches ?? []).length <= 1)!;
+      Object.assign(firm, { name: longName, active: false });
+      firmId = firm.partner_id;
+      await route.fulfill({ json: body });
+    });
+    await page.route(/\/api\/customers\/\d+$/, async (route) => {
+      const body = (await (await route.fetch()).json()) as { name: string; visits: unknown[] };
+      if (route.request().url().endsWith(`/${firmId}`)) {
+        body.name = longName;
+        body.visits = [{ id: 1, date: '2026-07-01', author: REP.name, note: address, editable: false }, ...body.visits];
+      }
+      await route.fulfill({ json: body });
+    });
+    await signIn(page, REP.login);
+    await page.getByRole('button', { name: /Firmy/ }).click();
+    await page.getByPlaceholder('Hľadať názov, mesto alebo IČO…').fill('Starej pošty');
+    const title = page.locator('.cust-list .row-title').first();
+    const tag = title.locator('.tag');
+    await expect(tag).toHaveText('neaktívny');
+    const [t, g] = [(await title.boundingBox())!, (await tag.boundingBox())!];
+    expect(g.width).toBeGreaterThan(20);
+    expect(g.x + g.width).toBeLessThanOrEqual(t.x + t.width + 0.5);
+
+    await title.click();
+    await expect(sheet(page).locator('.detail-name')).toHaveText(longName);
+    await expect(sheet(page).locator('.visit-note', { hasText: address })).toBeVisible();
+    expect(await sheet(page).evaluate((s) => s.scrollWidth <= s.clientWidth)).toBe(true);
+
+    await sheet(page).getByRole('button', { name: '✓ Bol som tam' }).click();
+    await expect(toast(page)).toHaveText('Doplňte poznámku z návštevy.');
+    expect((await toast(page).boundingBox())!.height).toBeLessThan(48);
+  });
+});
