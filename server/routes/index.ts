@@ -5,6 +5,7 @@ import { customerBlockRoutes } from './customer-blocks.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
 import { priceListPageRoutes } from './price-list-page.js';
+import { routeRoutes } from './route.js';
 import { siteRoutes } from './site.js';
 
 /** Every route group, by subsystem. */
@@ -15,4 +16,5 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,
+  routeRoutes,
 ];
