@@ -54,13 +54,13 @@ describe('planned trip', () => {
   it('goes round the stops, with road kilometres, driving minutes and arrivals after each stop', () => {
     expect(greatCircleKm({ lat: 48, lng: 21 }, { lat: 48.1, lng: 21 })).toBeCloseTo(11.1195, 3);
     // A square of about 11 km a side with the depot at one corner: the way round is the only shortest trip.
-    const at = { 1: { lat: 48.1, lng: 21 }, 2: { lat: 48.1, lng: 21.15 }, 3: { lat: 48, lng: 21.15 } } as const;
-    const stops = [3, 1, 9, 2].map((id) => ({ partner_id: id, name: `S${id}`, city: 'Mesto', lat: null, lng: null, ...at[id as 1] }));
+    const at: Record<number, { lat: number; lng: number }> = { 1: { lat: 48.1, lng: 21 }, 2: { lat: 48.1, lng: 21.15 }, 3: { lat: 48, lng: 21.15 } };
+    const stops = [3, 1, 9, 2].map((id) => ({ partner_id: id, name: `S${id}`, city: 'Mesto', lat: at[id]?.lat ?? null, lng: at[id]?.lng ?? null }));
     const trip = planTrip(stops, settings, depart)!;
     const ids = trip.order.map((s) => s.partner_id);
     expect([[1, 2, 3], [3, 2, 1]]).toContainEqual(ids);
     const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => greatCircleKm(a, b) * 1.5;
-    const path = [settings.depot, ...ids.map((id) => at[id as 1]), settings.depot];
+    const path = [settings.depot, ...ids.map((id) => at[id]!), settings.depot];
     const legs = path.slice(1).map((p, i) => km(path[i]!, p));
     const total = legs.reduce((a, b) => a + b, 0);
     const clock = (minutes: number) => new Date(depart.getTime() + Math.round(minutes) * 60_000 + 3_600_000).toISOString().slice(11, 16);
