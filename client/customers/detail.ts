@@ -51,9 +51,9 @@ function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
   return api<CustomerDetail>(customerPath(partnerId));
 }
 
-export function openCustomer(partnerId: PartnerId): void {
+/** `firm`: the cached figures to show, when the caller knows them better than the identifier does (a branch). */
+export function openCustomer(partnerId: PartnerId, firm: FirmRecord | null = cachedFirm(partnerId)): void {
   const role = LS.role() ?? 'obchodnik';
-  const firm = cachedFirm(partnerId);
   const sheet = openSheet(DETAIL_TITLE, loadingBox());
   loadDetail(partnerId).then(
     (rec) => renderCustomerDetail(sheet, sheet.body, rec, role, partnerId, firm),

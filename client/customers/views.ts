@@ -17,7 +17,7 @@ export function rerender(): void {
 const chainKey = (f: FirmRecord): string => String(f.partner_id);
 
 /** A row that reacts to a tap, and to Enter or space for the keyboard. */
-function tapRow(cls: string, children: Child[], onTap: () => void, expanded?: boolean): HTMLElement {
+export function tapRow(cls: string, children: Child[], onTap: () => void, expanded?: boolean): HTMLElement {
   return el(
     'div',
     {

@@ -6,6 +6,7 @@ import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
 import { pipelineRoutes } from './pipeline.js';
 import { priceListPageRoutes } from './price-list-page.js';
+import { routeRoutes } from './route.js';
 import { siteRoutes } from './site.js';
 
 /** Every route group, by subsystem. */
@@ -17,4 +18,5 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   customerBlockRoutes,
   priceListPageRoutes,
   pipelineRoutes,
+  routeRoutes,
 ];
