@@ -4,6 +4,7 @@ import { api } from '../core/api.js';
 import { nativeShell } from '../core/bridge.js';
 import { el } from '../core/el.js';
 import { LS, state } from '../core/store.js';
+import { sessionGuard } from '../core/session.js';
 import { appArea } from '../core/ui.js';
 import type { AtRiskAnswer } from '../core/types.js';
 import { logout, renderLogin } from '../access/login.js';
@@ -43,6 +44,7 @@ export function renderApp(): void {
   const app = appArea();
   document.querySelectorAll('.overlay, .bottom-nav').forEach((n) => n.remove());
   app.replaceChildren();
+  app.dataset.view = 'app';
 
   app.appendChild(
     el('header', { class: 'topbar' }, [
@@ -90,16 +92,26 @@ export function renderApp(): void {
   );
   updateAtriskBadge();
   initPush();
-  if (state.atriskCount === null) {
-    api<AtRiskAnswer>('/api/atrisk').then(
-      (res) => {
-        state.atriskCount = res?.firms?.length ?? 0;
-        updateAtriskBadge();
-      },
-      () => {},
-    );
-  }
+  if (state.atriskCount === null && !state.atriskAsking) askAtriskCount();
   routeScreen(screen, role);
+}
+
+/** One request at a time; an answer for a session that has ended since is dropped. */
+function askAtriskCount(): void {
+  state.atriskAsking = true;
+  const current = sessionGuard();
+  api<AtRiskAnswer>('/api/atrisk').then(
+    (res) => {
+      if (!current()) return;
+      state.atriskAsking = false;
+      state.atriskCount = res?.firms?.length ?? 0;
+      updateAtriskBadge();
+    },
+    () => {
+      // a failure changes nothing; the next drawing asks again
+      if (current()) state.atriskAsking = false;
+    },
+  );
 }
 
 export function routeScreen(screen: HTMLElement, role: string): void {

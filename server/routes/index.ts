@@ -4,7 +4,9 @@ import { accessRoutes } from './access.js';
 import { customerBlockRoutes } from './customer-blocks.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
+import { pipelineRoutes } from './pipeline.js';
 import { priceListPageRoutes } from './price-list-page.js';
+import { routeRoutes } from './route.js';
 import { siteRoutes } from './site.js';
 
 /** Every route group, by subsystem. */
@@ -15,4 +17,6 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,
+  pipelineRoutes,
+  routeRoutes,
 ];
