@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { recordOrders } from './data/order-summaries.js';
 import type { Db } from './db/connect.js';
 import { openTestDatabase } from './db/test-database.js';
 import { createSession } from './access/sessions.js';
@@ -66,9 +67,12 @@ export async function addFirm(
       created_at: '2024-01-01T00:00:00.000Z',
     })
     .execute();
-  for (const [daysAgo, value] of input.orders ?? []) {
-    const d = new Date(Date.parse(TODAY) - daysAgo * 86_400_000).toISOString().slice(0, 10);
-    await db.insertInto('orders').values({ partner_id: id, date: d, value }).execute();
-  }
+  const orders = (input.orders ?? []).map(([daysAgo, value]) => ({
+    partner_id: id,
+    date: new Date(Date.parse(TODAY) - daysAgo * 86_400_000).toISOString().slice(0, 10),
+    value,
+    lines: [],
+  }));
+  if (orders.length > 0) await db.transaction().execute((trx) => recordOrders(trx, orders));
   return id;
 }

@@ -4,6 +4,7 @@ import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
 import { isActive, round2 } from '../domain/rules.js';
 import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
+import { repFirmIds, windowFigures } from './order-windows.js';
 import { visitHistory, type VisitEntry } from './visits.js';
 
 export interface BranchRecord extends Freshness {
@@ -141,9 +142,10 @@ export function branchRows(db: Db, repId: number | null): Promise<BranchRow[]> {
 }
 
 /**
- * The firms a rep reaches (all with `repId` null) as list records, in Slovak name order. Three queries
+ * The firms a rep reaches (all with `repId` null) as list records, in Slovak name order. A few queries
  * whatever the size: the firms with their latest order, balance and own latest visit (index look-ups per
- * row), the turnover of the year (one pass over an index), and the branches with their own latest visit.
+ * row), the turnover of the year (monthly summaries, orders only for the months the year cuts), and the
+ * branches with their own latest visit.
  * Turnover and balances follow the same rules as the at-risk figures.
  */
 export async function customerList(
@@ -153,19 +155,10 @@ export async function customerList(
   today: string,
   timeZone: string,
 ): Promise<CustomerList> {
-  const yearAgo = addDays(today, -FIGURE_DAYS);
   const firms = await firmRows(db, repId, today);
-  const yearRows = await db
-    .selectFrom('orders')
-    .select((eb) => ['partner_id', eb.fn.countAll<number>().as('n'), sql<number>`sum(value)`.as('v')])
-    .where('date', '>', yearAgo)
-    .where('date', '<=', today)
-    .where('partner_id', 'in', scopeFirmIds(db, repId))
-    .groupBy('partner_id')
-    .execute();
+  const year = await windowFigures(db, repFirmIds(db, repId), addDays(today, 1 - FIGURE_DAYS), today);
   const branches = await branchRows(db, repId);
 
-  const year = new Map(yearRows.map((r) => [r.partner_id, r]));
   const branchesOf = new Map<number, BranchRow[]>();
   for (const b of branches) {
     const list = branchesOf.get(b.parent_id);
@@ -190,8 +183,8 @@ export async function customerList(
       ...fam.firm,
       saldo: round2(Number(f.saldo ?? 0)),
       po_splatnosti: round2(Number(f.po_splatnosti ?? 0)),
-      orders: Number(y?.n ?? 0),
-      value: round2(Number(y?.v ?? 0)),
+      orders: y?.orders ?? 0,
+      value: round2(y?.value ?? 0),
       last_order: f.last_order ?? null,
       active: isOn,
       branches: fam.branches,

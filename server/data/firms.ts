@@ -1,47 +1,45 @@
-// Figures per firm for the at-risk list; grouped queries limited to the viewer's firms and to the
-// window the rule looks at, never one query per firm.
+// Figures per firm for the at-risk list: the summaries of the window the rule looks at, limited to the
+// viewer's firms, never one query per firm.
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
 import { ACTIVE_DAYS, type AtRiskInput } from '../domain/rules.js';
-
-function scopeFirms(db: Db, repId: number | null) {
-  const q = db.selectFrom('partners').select('id').where('parent_id', 'is', null);
-  return repId === null ? q : q.where('rep_id', '=', repId);
-}
+import { repFirmIds, windowFigures } from './order-windows.js';
 
 /**
  * The firms that ordered within the active window, with their last order, turnover of that window and
- * overdue amount. Firms without an order in the window cannot be at risk, so they are not read.
+ * overdue amount, in name order. Firms without an order in the window cannot be at risk, so they are left out.
  */
 export async function atRiskInputs(db: Db, repId: number | null, today: string): Promise<AtRiskInput[]> {
-  const since = addDays(today, -ACTIVE_DAYS);
-  const recent = await db
-    .selectFrom('orders as o')
-    .innerJoin('partners as p', 'p.id', 'o.partner_id')
-    .select((eb) => ['p.id', 'p.name', 'p.city', eb.fn.max('o.date').as('last_order'), sql<number>`sum(o.value)`.as('value_90')])
-    .where('o.date', '>', since)
-    .where('o.date', '<=', today)
-    .where('o.partner_id', 'in', scopeFirms(db, repId))
-    .groupBy(['p.id', 'p.name', 'p.city'])
-    .orderBy('p.name')
-    .orderBy('p.id')
+  const recent = await windowFigures(db, repFirmIds(db, repId), addDays(today, 1 - ACTIVE_DAYS), today);
+  const firms = await db
+    .selectFrom('partners')
+    .select(['id', 'name', 'city'])
+    .where('id', 'in', repFirmIds(db, repId))
+    .orderBy('name')
+    .orderBy('id')
     .execute();
   const overdue = await db
     .selectFrom('invoices')
     .select(['partner_id', sql<number>`sum(amount - paid)`.as('due')])
     .whereRef('paid', '<', 'amount')
     .where('due', '<', today)
-    .where('partner_id', 'in', scopeFirms(db, repId))
+    .where('partner_id', 'in', repFirmIds(db, repId))
     .groupBy('partner_id')
     .execute();
   const dueOf = new Map(overdue.map((r) => [r.partner_id, Number(r.due)]));
-  return recent.map((r) => ({
-    partner_id: r.id,
-    name: r.name,
-    city: r.city,
-    last_order: r.last_order ?? null,
-    value_90: Number(r.value_90),
-    po_splatnosti: dueOf.get(r.id) ?? 0,
-  }));
+  const out: AtRiskInput[] = [];
+  for (const f of firms) {
+    const r = recent.get(f.id);
+    if (!r) continue;
+    out.push({
+      partner_id: f.id,
+      name: f.name,
+      city: f.city,
+      last_order: r.last,
+      value_90: r.value,
+      po_splatnosti: dueOf.get(f.id) ?? 0,
+    });
+  }
+  return out;
 }

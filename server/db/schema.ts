@@ -78,6 +78,33 @@ export interface OrderLineTable {
   price: number;
 }
 
+/** A firm's orders of one calendar month, kept with every order written. */
+export interface FirmMonthTable {
+  partner_id: number;
+  month: string; // YYYY-MM
+  orders: number;
+  value: number;
+  first_date: string;
+  last_date: string;
+}
+
+/** When a firm bought a product: first and last purchase overall. */
+export interface FirmProductTable {
+  partner_id: number;
+  product_id: number;
+  first_date: string;
+  last_date: string;
+}
+
+/** When a firm bought a product within one calendar month. */
+export interface FirmProductMonthTable {
+  partner_id: number;
+  product_id: number;
+  month: string; // YYYY-MM
+  first_date: string;
+  last_date: string;
+}
+
 export interface InvoiceTable {
   id: Generated<number>;
   partner_id: number;
@@ -183,6 +210,9 @@ export interface Database {
   product_prices: ProductPriceTable;
   orders: OrderTable;
   order_lines: OrderLineTable;
+  firm_months: FirmMonthTable;
+  firm_products: FirmProductTable;
+  firm_product_months: FirmProductMonthTable;
   invoices: InvoiceTable;
   visits: VisitTable;
   complaints: ComplaintTable;

@@ -13,6 +13,7 @@ import {
 import { Random } from './random.js';
 import { engineOf } from '../db/engine.js';
 import { syncIdSequences } from '../db/sequences.js';
+import { SummaryTally } from '../data/order-summaries.js';
 import { ORTAVKA_TIER } from '../pricelist/model.js';
 
 export interface DemoOptions {
@@ -782,6 +783,15 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
       await insertRows(trx, 'orders', slice.orders, 2000);
       await insertRows(trx, 'order_lines', slice.lines, 4000);
     }
+    // The summaries of the orders, firm by firm (the order arrays run firm after firm), in the same transaction.
+    const tally = new SummaryTally();
+    for (let k = 0; k < oDay.length; k++) {
+      const products: number[] = [];
+      for (let l = oLineStart[k] as number; l < (oLineStart[k + 1] as number); l++) products.push(lProduct[l] as number);
+      tally.add((firms[oFirm[k] as number] as Firm).id, dayInfo(oDay[k] as number).date, oValue[k] as number, products);
+      if (tally.size >= 20_000) await tally.write(trx);
+    }
+    await tally.write(trx);
     await insertRows(trx, 'invoices', invoiceRows);
     await insertRows(trx, 'visits', visitRows);
     await insertRows(trx, 'complaints', complaintRows);

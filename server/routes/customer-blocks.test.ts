@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordOrders } from '../data/order-summaries.js';
 import type { Db } from '../db/connect.js';
 import { addFirm, testServer, type TestServer } from '../test-support.js';
 
@@ -8,8 +9,8 @@ let branch: number;
 let foreign: number; // rep2's firm
 
 async function order(db: Db, firm: number, date: string, value: number, products: number[]): Promise<void> {
-  const o = await db.insertInto('orders').values({ partner_id: firm, date, value }).returning('id').executeTakeFirstOrThrow();
-  for (const p of products) await db.insertInto('order_lines').values({ order_id: o.id, product_id: p, qty: 1, price: 1 }).execute();
+  const lines = products.map((p) => ({ product_id: p, qty: 1, price: 1 }));
+  await db.transaction().execute((trx) => recordOrders(trx, [{ partner_id: firm, date, value, lines }]));
 }
 
 const count = async (table: 'complaints' | 'promised_payments' | 'price_lists') =>

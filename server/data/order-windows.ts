@@ -1,0 +1,145 @@
+// Order figures over a span of days, read from the summaries: a firm's whole months come from its
+// monthly row; a month the span cuts through is read from the orders only for the firms that ordered on
+// both sides of the cut, which the row's first and last day tell.
+import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import type { Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+
+export interface FirmWindow {
+  orders: number;
+  value: number;
+  /** first and last order day within the span */
+  first: string;
+  last: string;
+}
+
+/** A query of firm ids: which firms to read. */
+export type FirmIds = SelectQueryBuilder<Database, 'partners', { id: number }>;
+
+/** The firms a rep reaches (all with `repId` null). */
+export function repFirmIds(db: Db, repId: number | null): FirmIds {
+  const q = db.selectFrom('partners').select('id').where('parent_id', 'is', null);
+  return repId === null ? q : q.where('rep_id', '=', repId);
+}
+
+function merge(out: Map<number, FirmWindow>, id: number, add: FirmWindow): void {
+  const had = out.get(id);
+  if (!had) {
+    out.set(id, { ...add });
+    return;
+  }
+  had.orders += add.orders;
+  had.value += add.value;
+  if (add.first < had.first) had.first = add.first;
+  if (add.last > had.last) had.last = add.last;
+}
+
+/** Orders, turnover and first and last order day of each firm that ordered from `from` to `to` (both included). */
+export async function windowFigures(db: Db, firms: FirmIds, from: string, to: string): Promise<Map<number, FirmWindow>> {
+  const out = new Map<number, FirmWindow>();
+  if (from > to) return out;
+  const touching = (eb: ExpressionBuilder<Database, 'firm_months'>) =>
+    eb.and([eb('last_date', '>=', from), eb('first_date', '<=', to)]);
+  const rows = await db
+    .selectFrom('firm_months')
+    .select(['partner_id', 'month', 'orders', 'value', 'first_date', 'last_date'])
+    .where('partner_id', 'in', firms)
+    .where('month', '>=', from.slice(0, 7))
+    .where('month', '<=', to.slice(0, 7))
+    .where(touching)
+    .execute();
+  const cut = new Set<string>();
+  for (const r of rows) {
+    if (r.first_date >= from && r.last_date <= to) {
+      merge(out, r.partner_id, { orders: Number(r.orders), value: Number(r.value), first: r.first_date, last: r.last_date });
+    } else cut.add(r.month);
+  }
+  // At most the span's first and last month.
+  for (const month of cut) {
+    const lo = from > `${month}-01` ? from : `${month}-01`;
+    const hi = to < `${month}-31` ? to : `${month}-31`;
+    const raw = await db
+      .selectFrom('orders')
+      .select((eb) => [
+        'partner_id',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('value').as('v'),
+        eb.fn.min<string>('date').as('first'),
+        eb.fn.max<string>('date').as('last'),
+      ])
+      .where('date', '>=', lo)
+      .where('date', '<=', hi)
+      .where('partner_id', 'in', (eb) =>
+        eb
+          .selectFrom('firm_months')
+          .select('partner_id')
+          .where('month', '=', month)
+          .where('partner_id', 'in', firms)
+          .where(touching)
+          .where((e) => e.or([e('first_date', '<', from), e('last_date', '>', to)])),
+      )
+      .groupBy('partner_id')
+      .execute();
+    for (const r of raw) {
+      merge(out, r.partner_id, { orders: Number(r.n), value: Number(r.v), first: r.first, last: r.last });
+    }
+  }
+  return out;
+}
+
+/**
+ * The products each firm bought from the first day of `fromMonth` to `to`. A firm whose last purchase of a
+ * product is on or before `to` bought it in the span when that purchase is in it; only a product bought
+ * again after `to` needs its months.
+ */
+export async function productsBought(db: Db, firms: FirmIds, fromMonth: string, to: string): Promise<Map<number, Set<number>>> {
+  const from = `${fromMonth}-01`;
+  const out = new Map<number, Set<number>>();
+  const add = (firm: number, product: number) => {
+    let set = out.get(firm);
+    if (!set) out.set(firm, (set = new Set()));
+    set.add(product);
+  };
+  const pairs = await db
+    .selectFrom('firm_products')
+    .select(['partner_id', 'product_id', 'last_date'])
+    .where('partner_id', 'in', firms)
+    .where('last_date', '>=', from)
+    .where('first_date', '<=', to)
+    .execute();
+  const later = new Set<string>();
+  for (const p of pairs) {
+    if (p.last_date <= to) add(p.partner_id, p.product_id);
+    else later.add(`${p.partner_id}|${p.product_id}`);
+  }
+  if (later.size > 0) {
+    // The span starts on a month's first day, so a month row counts when it starts on or before `to`.
+    const months = await db
+      .selectFrom('firm_product_months')
+      .select(['partner_id', 'product_id'])
+      .where('partner_id', 'in', (eb) =>
+        eb.selectFrom('firm_products').select('partner_id').where('partner_id', 'in', firms).where('last_date', '>', to),
+      )
+      .where('month', '>=', fromMonth)
+      .where('month', '<=', to.slice(0, 7))
+      .where('first_date', '<=', to)
+      .execute();
+    for (const m of months) if (later.has(`${m.partner_id}|${m.product_id}`)) add(m.partner_id, m.product_id);
+  }
+  return out;
+}
+
+/** The firms that ordered anything from the first day of `fromMonth` to `to`. */
+export async function firmsOrdering(db: Db, firms: FirmIds, fromMonth: string, to: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('firm_months')
+    .select('partner_id')
+    .distinct()
+    .where('partner_id', 'in', firms)
+    .where('month', '>=', fromMonth)
+    .where('month', '<=', to.slice(0, 7))
+    .where('first_date', '<=', to)
+    .orderBy('partner_id')
+    .execute();
+  return rows.map((r) => r.partner_id);
+}
