@@ -39,6 +39,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addPrimaryKeyConstraint('firm_product_months_pk', ['partner_id', 'product_id', 'month']),
   ).execute();
 
+  await backfillSummaries(db);
+}
+
+/** Fills the summary tables from the orders stored. */
+export async function backfillSummaries(db: Kysely<unknown>): Promise<void> {
   await sql`insert into firm_months (partner_id, month, orders, value, first_date, last_date)
     select partner_id, substr(date, 1, 7), count(*), sum(value), min(date), max(date)
     from orders group by partner_id, substr(date, 1, 7)`.execute(db);
