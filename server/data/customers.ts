@@ -4,7 +4,7 @@ import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
 import { isActive, round2 } from '../domain/rules.js';
 import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
-import { repFirmIds, windowFigures } from './order-windows.js';
+import { windowFigures } from './order-windows.js';
 import { visitHistory, type VisitEntry } from './visits.js';
 
 export interface BranchRecord extends Freshness {
@@ -156,7 +156,7 @@ export async function customerList(
   timeZone: string,
 ): Promise<CustomerList> {
   const firms = await firmRows(db, repId, today);
-  const year = await windowFigures(db, repFirmIds(db, repId), addDays(today, 1 - FIGURE_DAYS), today);
+  const year = await windowFigures(db, repId, addDays(today, 1 - FIGURE_DAYS), today);
   const branches = await branchRows(db, repId);
 
   const branchesOf = new Map<number, BranchRow[]>();

@@ -11,7 +11,7 @@ import { repFirmIds, windowFigures } from './order-windows.js';
  * overdue amount, in name order. Firms without an order in the window cannot be at risk, so they are left out.
  */
 export async function atRiskInputs(db: Db, repId: number | null, today: string): Promise<AtRiskInput[]> {
-  const recent = await windowFigures(db, repFirmIds(db, repId), addDays(today, 1 - ACTIVE_DAYS), today);
+  const recent = await windowFigures(db, repId, addDays(today, 1 - ACTIVE_DAYS), today);
   const firms = await db
     .selectFrom('partners')
     .select(['id', 'name', 'city'])

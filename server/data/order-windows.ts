@@ -1,7 +1,7 @@
 // Order figures over a span of days, read from the summaries: a firm's whole months come from its
 // monthly row; a month the span cuts through is read from the orders only for the firms that ordered on
 // both sides of the cut, which the row's first and last day tell.
-import type { ExpressionBuilder, SelectQueryBuilder } from 'kysely';
+import type { SelectQueryBuilder } from 'kysely';
 import type { Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 
@@ -34,27 +34,37 @@ function merge(out: Map<number, FirmWindow>, id: number, add: FirmWindow): void 
   if (add.last > had.last) had.last = add.last;
 }
 
-/** Orders, turnover and first and last order day of each firm that ordered from `from` to `to` (both included). */
-export async function windowFigures(db: Db, firms: FirmIds, from: string, to: string): Promise<Map<number, FirmWindow>> {
+/**
+ * Orders, turnover and first and last order day of each firm a rep reaches (all with `repId` null) that
+ * ordered from `from` to `to` (both included).
+ */
+export async function windowFigures(db: Db, repId: number | null, from: string, to: string): Promise<Map<number, FirmWindow>> {
   const out = new Map<number, FirmWindow>();
   if (from > to) return out;
-  const touching = (eb: ExpressionBuilder<Database, 'firm_months'>) =>
-    eb.and([eb('last_date', '>=', from), eb('first_date', '<=', to)]);
-  const rows = await db
-    .selectFrom('firm_months')
-    .select(['partner_id', 'month', 'orders', 'value', 'first_date', 'last_date'])
-    .where('partner_id', 'in', firms)
-    .where('month', '>=', from.slice(0, 7))
-    .where('month', '<=', to.slice(0, 7))
-    .where(touching)
-    .execute();
-  const cut = new Set<string>();
-  for (const r of rows) {
-    if (r.first_date >= from && r.last_date <= to) {
-      merge(out, r.partner_id, { orders: Number(r.orders), value: Number(r.value), first: r.first_date, last: r.last_date });
-    } else cut.add(r.month);
-  }
-  // At most the span's first and last month.
+  const firms = repFirmIds(db, repId);
+  const [first, last] = [from.slice(0, 7), to.slice(0, 7)];
+  // One row per firm: the months that lie wholly within the span, summed by the database.
+  let q = db
+    .selectFrom('partners as p')
+    .innerJoin('firm_months as m', 'm.partner_id', 'p.id')
+    .select((eb) => [
+      'p.id as partner_id',
+      eb.fn.sum<number>('m.orders').as('n'),
+      eb.fn.sum<number>('m.value').as('v'),
+      eb.fn.min<string>('m.first_date').as('first'),
+      eb.fn.max<string>('m.last_date').as('last'),
+    ])
+    .where('p.parent_id', 'is', null)
+    .where('m.month', '>=', first)
+    .where('m.month', '<=', last)
+    .where('m.first_date', '>=', from)
+    .where('m.last_date', '<=', to);
+  if (repId !== null) q = q.where('p.rep_id', '=', repId);
+  const whole = await q.groupBy('p.id').execute();
+  for (const r of whole) merge(out, r.partner_id, { orders: Number(r.n), value: Number(r.v), first: r.first, last: r.last });
+  // A month the span cuts (its first or its last) is read from the orders, for the firms that ordered on
+  // both sides of the cut.
+  const cut = [...new Set([first, last])].filter((m) => from > `${m}-01` || to < `${m}-31`);
   for (const month of cut) {
     const lo = from > `${month}-01` ? from : `${month}-01`;
     const hi = to < `${month}-31` ? to : `${month}-31`;
@@ -75,14 +85,13 @@ export async function windowFigures(db: Db, firms: FirmIds, from: string, to: st
           .select('partner_id')
           .where('month', '=', month)
           .where('partner_id', 'in', firms)
-          .where(touching)
+          .where('last_date', '>=', from)
+          .where('first_date', '<=', to)
           .where((e) => e.or([e('first_date', '<', from), e('last_date', '>', to)])),
       )
       .groupBy('partner_id')
       .execute();
-    for (const r of raw) {
-      merge(out, r.partner_id, { orders: Number(r.n), value: Number(r.v), first: r.first, last: r.last });
-    }
+    for (const r of raw) merge(out, r.partner_id, { orders: Number(r.n), value: Number(r.v), first: r.first, last: r.last });
   }
   return out;
 }
