@@ -4,7 +4,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type Db } from '../db/connect.js';
 import { generateDemo } from '../demo/generate.js';
 import { addDays, daysBetween } from '../domain/dates.js';
+import { atRisk } from '../domain/rules.js';
 import { customerList } from './customers.js';
+import { atRiskInputs } from './firms.js';
 import { downtrendOf, moversOf, worklistOf } from './movers.js';
 
 const TODAY = '2026-12-23';
@@ -102,5 +104,13 @@ describe('demo company figures', () => {
       seen += answer.total;
     }
     expect(seen).toBeGreaterThan(0);
+  });
+
+  it('the at-risk customers are exactly the active ones of the customer list without an order for 7 days', async () => {
+    for (const scope of scopes()) {
+      const list = await customerList(db, scope, 'active', TODAY, ZONE);
+      const quiet = list.firms.filter((f) => f.last_order !== null && daysBetween(f.last_order, TODAY) >= 7);
+      expect(ids(atRisk(await atRiskInputs(db, scope, TODAY), TODAY, 7))).toEqual(ids(quiet));
+    }
   });
 });
