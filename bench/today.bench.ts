@@ -132,14 +132,17 @@ async function clientFigures(): Promise<Record<string, string | number>> {
     await preparePage(page, JSON.stringify(list));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await drawTab(page, 'customers'); // warm-up of both screens
-    await drawTab(page, 'dnes');
-    const today: number[] = [];
-    const customers: number[] = [];
-    for (let r = 0; r < 10; r++) {
-      customers.push(await drawTab(page, 'customers'));
-      today.push(await drawTab(page, 'dnes'));
-    }
+    // Each screen is drawn from itself (a tap on the active tab draws it anew), so that neither figure
+    // holds the removal of the other screen's rows.
+    const rounds = async (tab: 'dnes' | 'customers'): Promise<number[]> => {
+      await drawTab(page, tab);
+      await drawTab(page, tab); // warm-up
+      const times: number[] = [];
+      for (let r = 0; r < 10; r++) times.push(await drawTab(page, tab));
+      return times;
+    };
+    const customers = await rounds('customers');
+    const today = await rounds('dnes');
     const places = await page.locator('#screen .place').count();
     await context.close();
     const t = median(today);
