@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { el } from '../core/el.js';
+import { endSession } from '../core/session.js';
 import { LS, state } from '../core/store.js';
 import type { AtRiskAnswer } from '../core/types.js';
 import { fakeFetch, flush } from '../test-fetch.js';
@@ -56,10 +57,22 @@ describe('alarm card', () => {
     expect(openCustomer).toHaveBeenCalledWith(7);
   });
 
+  it('drops a count asked in a session that ended before it arrived', async () => {
+    let answer!: (r: Response) => void;
+    fakeFetch({ '/api/atrisk': () => new Promise<Response>((r) => (answer = r)) });
+    loadAtRisk(withBadge());
+    await flush();
+    endSession();
+    LS.set('next-user', 'obchodnik');
+    answer(new Response(JSON.stringify(ANSWER)));
+    await flush();
+    expect(state.atriskCount).toBeNull();
+  });
+
   it.each([
     ['no one at risk', { json: { firms: [] } }, 0],
     ['a failure', { status: 500 }, 5],
-    ['an ended session', { status: 401 }, 5],
+    ['an ended session', { status: 401 }, null],
   ])('leaves the slot empty on %s', async (_l, answer, count) => {
     state.atriskCount = 5;
     fakeFetch({ '/api/atrisk': answer });

@@ -5,6 +5,7 @@ import { updateAtriskBadge } from '../core/badge.js';
 import { el, type Child } from '../core/el.js';
 import { eur, fmtDate } from '../core/format.js';
 import { pageTitle } from '../core/screen.js';
+import { sessionGuard } from '../core/session.js';
 import { state } from '../core/store.js';
 import type { AtRiskAnswer, AtRiskRecord } from '../core/types.js';
 import { emptyText, loadingBox } from '../core/ui.js';
@@ -13,11 +14,16 @@ import { tappable } from './tap.js';
 
 const DEFAULT_ALARM_DAYS = 7;
 
-/** The records and alarm period of an answer; stores the count and shows it on the tabs. */
-function take(answer: AtRiskAnswer | null | undefined): { firms: AtRiskRecord[]; days: number } {
+/**
+ * The records and alarm period of an answer; stores the count and shows it on the tabs, unless the
+ * answer belongs to a session that has ended since it was asked.
+ */
+function take(answer: AtRiskAnswer | null | undefined, current: () => boolean): { firms: AtRiskRecord[]; days: number } {
   const firms = answer?.firms ?? [];
-  state.atriskCount = firms.length;
-  updateAtriskBadge();
+  if (current()) {
+    state.atriskCount = firms.length;
+    updateAtriskBadge();
+  }
   return { firms, days: answer?.alarm_days || DEFAULT_ALARM_DAYS };
 }
 
@@ -73,9 +79,10 @@ function alarmCard(firms: AtRiskRecord[], days: number): HTMLElement {
 
 /** Fills the slot with the alarm card when someone is at risk; stays silent on any failure. */
 export function loadAtRisk(container: HTMLElement): void {
+  const current = sessionGuard();
   api<AtRiskAnswer>('/api/atrisk').then(
     (answer) => {
-      const { firms, days } = take(answer);
+      const { firms, days } = take(answer, current);
       if (firms.length > 0) container.appendChild(alarmCard(firms, days));
     },
     () => {},
@@ -85,9 +92,10 @@ export function loadAtRisk(container: HTMLElement): void {
 export function screenRiziko(screen: HTMLElement): void {
   const host = el('div', null, loadingBox());
   screen.append(pageTitle('Riziko – odchádzajúci'), host);
+  const current = sessionGuard();
   api<AtRiskAnswer>('/api/atrisk').then(
     (answer) => {
-      const { firms, days } = take(answer);
+      const { firms, days } = take(answer, current);
       host.replaceChildren(el('span', { class: 'badge-pill', text: `${firms.length} zákazníkov ${days}+ dní bez objednávky` }));
       if (firms.length === 0) {
         host.appendChild(emptyText('Nikto neodchádza 🎉'));
