@@ -5,6 +5,7 @@ import { redrawApp, showLogin } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
 import { clearApp, openSheet, toast } from '../core/ui.js';
 import { logoBlock } from './logo.js';
+import { revokeOnServer } from './revoke.js';
 import { bioAvail, pinHash, tryFaceId } from './pin.js';
 import './lock.css';
 
@@ -19,6 +20,7 @@ function unlock(): void {
 }
 
 function logoutFromLock(): void {
+  revokeOnServer();
   LS.clear();
   LS.setPinh(null);
   state.customers = null;

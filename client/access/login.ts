@@ -6,6 +6,7 @@ import { LS, state } from '../core/store.js';
 import { clearApp } from '../core/ui.js';
 import type { LoginAnswer } from '../core/types.js';
 import { logoBlock } from './logo.js';
+import { revokeOnServer } from './revoke.js';
 
 export const FOCUS_DELAY_MS = 100;
 
@@ -73,6 +74,7 @@ export function renderLogin(message?: string): void {
 }
 
 export function logout(): void {
+  revokeOnServer();
   LS.clear();
   state.customers = null;
   renderLogin();

@@ -9,6 +9,7 @@ export interface UserTable {
   role: 'obchodnik' | 'kontrola';
   password_hash: string;
   created_at: string;
+  disabled_at: string | null; // set: no login and no session
 }
 
 export interface SessionTable {

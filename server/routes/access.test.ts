@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PER_LOGIN } from '../access/throttle.js';
+import { LIMITS } from '../domain/login-limits.js';
 import { testServer, type TestServer } from '../test-support.js';
 
 let t: TestServer;
@@ -35,12 +35,16 @@ describe('login', () => {
     expect(res.json().detail).toBeTruthy();
   });
 
-  it('refuses further attempts for that login with 429 after repeated failures, the right password too', async () => {
-    for (let i = 0; i < MAX_PER_LOGIN; i++) expect((await login({ login: 'rep1@dubrel.sk', password: 'x' })).statusCode).toBe(403);
-    const res = await login({ login: 'REP1@dubrel.sk', password: 'heslo-rep1' });
-    expect(res.statusCode).toBe(429);
-    expect(res.headers['retry-after']).toBeDefined();
-    expect((await login({ login: 'rep2@dubrel.sk', password: 'heslo-rep2' })).statusCode).toBe(200);
+  it('after the free failures from one address refuses that address for that login with 429, not the user elsewhere', async () => {
+    const free = LIMITS.find((r) => r.kind === 'pair')!.free;
+    const from = (remoteAddress: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/login', payload: { login: 'rep1@dubrel.sk', password }, remoteAddress });
+    for (let i = 0; i < free; i++) expect((await from('10.0.0.66', 'x')).statusCode).toBe(403);
+    const refused = await from('10.0.0.66', 'heslo-rep1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json().detail).toBeTruthy();
+    expect((await from('10.0.0.7', 'heslo-rep1')).statusCode).toBe(200);
   });
 
   it.each([

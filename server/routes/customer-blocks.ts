@@ -29,7 +29,7 @@ function cleanNote(raw: unknown, what: string): string {
 }
 
 export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Params: IdParams }>('/api/customers/:id/insights', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/api/customers/:id/insights', { config: { access: 'user' }, schema: { params: idParams } }, async (req) => {
     const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
     const w = insightWindow(ctx.today());
     return customerInsights(await insightInput(ctx.db, firmId, w), w);
@@ -38,6 +38,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
   app.post<{ Params: IdParams; Body: { date: string; note?: string | null } }>(
     '/api/customers/:id/promised-payment',
     {
+      config: { access: 'user' },
       schema: {
         params: idParams,
         body: {
@@ -58,7 +59,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.get<{ Params: IdParams }>('/api/customers/:id/complaints', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/api/customers/:id/complaints', { config: { access: 'user' }, schema: { params: idParams } }, async (req) => {
     const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
     return { complaints: await listComplaints(ctx.db, firmId, ctx.config.timeZone) };
   });
@@ -66,6 +67,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
   app.post<{ Params: IdParams; Body: { note: string } }>(
     '/api/customers/:id/complaints',
     {
+      config: { access: 'user' },
       schema: {
         params: idParams,
         body: { type: 'object', properties: { note: { type: 'string' } }, required: ['note'] },
@@ -93,7 +95,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
     public_url: publicUrl(ctx, req, row.token),
   });
 
-  app.get<{ Params: IdParams }>('/api/customers/:id/offers', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/api/customers/:id/offers', { config: { access: 'user' }, schema: { params: idParams } }, async (req) => {
     const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
     const rows = await listPriceLists(ctx.db, firmId);
     return { available: true, offers: rows.map((r) => offerEntry(req, r)) };
@@ -102,7 +104,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
   // Both roles may make a price list.
   app.post<{ Params: IdParams; Body: { brand?: unknown; tier?: unknown } }>(
     '/api/customers/:id/offers',
-    { schema: { params: idParams, body: { type: 'object' } } },
+    { config: { access: 'user' }, schema: { params: idParams, body: { type: 'object' } } },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);

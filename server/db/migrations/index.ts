@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001-initial.js';
 import * as m002 from './002-list-indexes.js';
+import * as m010 from './010-user-disable.js';
 
 // Numbered migrations, applied in name order at start; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
   '001-initial': m001,
   '002-list-indexes': m002,
+  '010-user-disable': m010,
 };
 
 export const migrationProvider: MigrationProvider = {
