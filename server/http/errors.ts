@@ -51,7 +51,10 @@ function validationText(error: FastifyError): string {
 /** Errors the framework answers before any route runs (a bad URL encoding, too long a parameter). */
 export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
   const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
-  void reply.code(status).send({ detail: status === 414 ? 'Adresa je príliš dlhá.' : 'Neplatná adresa požiadavky.' });
+  void reply
+    .code(status)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send({ detail: status === 414 ? 'Adresa je príliš dlhá.' : 'Neplatná adresa požiadavky.' });
 }
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {
