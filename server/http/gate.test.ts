@@ -57,18 +57,18 @@ describe('the gate', () => {
     return app;
   }
 
-  it.each([
-    ['/o', {}, 200],
-    ['/u', {}, 401],
+  it.each<[string, 'anonymous' | 'rep1' | 'manager', number]>([
+    ['/o', 'anonymous', 200],
+    ['/u', 'anonymous', 401],
     ['/u', 'rep1', 200],
     ['/m', 'rep1', 403],
     ['/m', 'manager', 200],
-    ['/none', {}, 401],
+    ['/none', 'anonymous', 401],
     ['/none', 'rep1', 403],
     ['/none', 'manager', 403],
-  ] as const)('answers %s for %j with %i; a route that does not declare its access is refused to all', async (url, who, status) => {
+  ])('answers %s for %s with %i; a route that does not declare its access is refused to all', async (url, who, status) => {
     const app = await gated();
-    const headers = typeof who === 'string' ? t.auth[who] : who;
+    const headers = who === 'anonymous' ? {} : t.auth[who];
     expect((await app.inject({ url, headers })).statusCode).toBe(status);
   });
 
