@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   ACTIVITY_SUMMARIES, ACTIVITY_TYPES, CAFE_CHAIN_NAMES, CAFE_WORDS, CHAIN_NAMES, COMPLAINT_NOTES, CONTACTS,
