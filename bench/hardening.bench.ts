@@ -1,6 +1,7 @@
 // What the hardening costs or saves the user:
-// - the page load (the page and every script, style and icon it names) while 200 logins arrive at once,
-//   against the idle page load, with the default hash queue and with the queue opened wide;
+// - the page load (the page and every script, style and icon it names) while 500 wrong logins for one
+//   login arrive at once, and while 200 logins for different users do, with the default hash queue and
+//   with the queue opened wide; each against the idle page load of the same server;
 // - the visit post with `synchronous=FULL` against the same post with `synchronous=NORMAL`.
 // Run alone: node --import tsx bench/hardening.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -17,8 +18,7 @@ import { setHashCost } from '../server/access/passwords.js';
 import { upsertUser } from '../server/access/users.js';
 import { median, ms } from './stats.js';
 
-const PORTS = { queued: 10540, wide: 10541 };
-const BURST = 200;
+const PORTS = { queued: 10540, wide: 10541, one: 10542 };
 const VISITS = 300;
 const SAMPLE_EVERY_MS = 250;
 
@@ -65,7 +65,16 @@ async function pageLoad(base: string): Promise<number> {
   return performance.now() - t0;
 }
 
-async function burstFigures(dir: string, port: number, hashesAtOnce: number) {
+interface Burst {
+  size: number;
+  /** The login of the i-th request. */
+  login: (i: number) => string;
+}
+
+const MANY_LOGINS: Burst = { size: 200, login: (i) => `nikto${i}@dubrel.sk` };
+const ONE_LOGIN: Burst = { size: 500, login: () => 'obchodnik1@dubrel.sk' };
+
+async function burstFigures(dir: string, port: number, hashesAtOnce: number, burst: Burst) {
   const child = await startServer(dir, port, hashesAtOnce);
   const base = `http://127.0.0.1:${port}`;
   try {
@@ -75,11 +84,11 @@ async function burstFigures(dir: string, port: number, hashesAtOnce: number) {
 
     const t0 = performance.now();
     const statuses: Record<number, number> = {};
-    const logins = Array.from({ length: BURST }, (_, i) =>
+    const logins = Array.from({ length: burst.size }, (_, i) =>
       fetch(`${base}/api/login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-for': `10.9.${i >> 8}.${i & 255}` },
-        body: JSON.stringify({ login: `nikto${i}@dubrel.sk`, password: 'zle-heslo-123' }),
+        body: JSON.stringify({ login: burst.login(i), password: 'zle-heslo-123' }),
       }).then(async (r) => {
         await r.arrayBuffer();
         statuses[r.status] = (statuses[r.status] ?? 0) + 1;
@@ -138,8 +147,9 @@ async function visitPost(dir: string, synchronous: 'FULL' | 'NORMAL') {
 export async function run(): Promise<Record<string, string | number>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-bench-'));
   try {
-    const queued = await burstFigures(dir, PORTS.queued, 2);
-    const wide = await burstFigures(dir, PORTS.wide, 1000);
+    const queued = await burstFigures(dir, PORTS.queued, 2, MANY_LOGINS);
+    const wide = await burstFigures(dir, PORTS.wide, 1000, MANY_LOGINS);
+    const one = await burstFigures(dir, PORTS.one, 2, ONE_LOGIN);
     const normal = await visitPost(dir, 'NORMAL');
     const full = await visitPost(dir, 'FULL');
     const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;
@@ -148,12 +158,16 @@ export async function run(): Promise<Record<string, string | number>> {
         .map(([k, v]) => `${v}× ${k}`)
         .join(', ');
     return {
-      'page load, idle (baseline, median)': ms(queued.idle),
-      [`page load during ${BURST} logins, hash queue of 2 (median / worst)`]: `${ms(queued.during)} / ${ms(queued.worst)} (${queued.loads} loads)`,
+      'page load, idle (baseline, median)': ms(one.idle),
+      [`page load during ${ONE_LOGIN.size} logins for one login (median / worst)`]: `${ms(one.during)} / ${ms(one.worst)} (${one.loads} loads)`,
+      'ratio to idle, one login': ratio(one.during, one.idle),
+      'burst answers, one login (403 = password checked)': `${answers(one.statuses)} in ${ms(one.burstMs)}`,
+      'page load, idle, many logins (baseline, median)': ms(queued.idle),
+      [`page load during ${MANY_LOGINS.size} logins, hash queue of 2 (median / worst)`]: `${ms(queued.during)} / ${ms(queued.worst)} (${queued.loads} loads)`,
       'ratio to idle, hash queue of 2': ratio(queued.during, queued.idle),
       'burst answers, hash queue of 2': `${answers(queued.statuses)} in ${ms(queued.burstMs)}`,
       'page load, idle, queue opened wide (median)': ms(wide.idle),
-      [`page load during ${BURST} logins, queue opened wide (median / worst)`]: `${ms(wide.during)} / ${ms(wide.worst)} (${wide.loads} loads)`,
+      [`page load during ${MANY_LOGINS.size} logins, queue opened wide (median / worst)`]: `${ms(wide.during)} / ${ms(wide.worst)} (${wide.loads} loads)`,
       'ratio to idle, queue opened wide': ratio(wide.during, wide.idle),
       'burst answers, queue opened wide': `${answers(wide.statuses)} in ${ms(wide.burstMs)}`,
       'visit post, synchronous=NORMAL (baseline, median / p95)': `${ms(normal.median)} / ${ms(normal.p95)}`,
