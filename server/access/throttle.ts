@@ -1,7 +1,7 @@
 // Login attempts, kept in the database so that every server process sees the same count.
 // An attempt is written before its password is checked and stays as a failure unless the password
-// was right. Whether it may be checked depends only on the attempts written before it (lower ids), so
-// however many arrive at once, no more than the limits allow are ever checked.
+// was right. Whether it may be checked depends only on the attempts written before it, so however many
+// arrive at once, no more than the limits allow are ever checked.
 import type { Db } from '../db/connect.js';
 import { LIMITS, LONGEST_WINDOW_MS, waitSeconds, type LimitKind } from '../domain/login-limits.js';
 
@@ -17,36 +17,47 @@ function keysOf(login: string, address: string): Record<LimitKind, string> {
   return { pair: `pair:${address}\n${login}`, login: `login:${login}`, address: `ip:${address}` };
 }
 
+class Refused extends Error {
+  constructor(readonly retryAfter: number) {
+    super('refused');
+  }
+}
+
 /** Counts the attempt, then tells whether its password may be checked. */
 export async function beginAttempt(db: Db, login: string, address: string, now: Date = new Date()): Promise<AttemptResult> {
   const keys = keysOf(login, address);
   const at = now.toISOString();
-  const rows = await db
-    .insertInto('login_failures')
-    .values(LIMITS.map((r) => ({ key: keys[r.kind], at })))
-    .returning(['id', 'key'])
-    .execute();
-  const idOf = new Map(rows.map((r) => [r.key, r.id]));
-  let retryAfter = 0;
-  for (const rule of LIMITS) {
-    const key = keys[rule.kind];
-    const prior = await db
-      .selectFrom('login_failures')
-      .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('at').as('first'), eb.fn.max('at').as('last')])
-      .where('key', '=', key)
-      .where('id', '<', idOf.get(key)!)
-      .where('at', '>', new Date(now.getTime() - rule.windowMs).toISOString())
-      .executeTakeFirstOrThrow();
-    const wait = waitSeconds(rule, { count: Number(prior.count), first: prior.first ?? null, last: prior.last ?? null }, now);
-    retryAfter = Math.max(retryAfter, wait);
+  try {
+    // One write transaction per attempt: the database runs them one at a time, and a refused attempt is
+    // rolled back, so that it neither counts nor costs a write to the disk.
+    const attempt = await db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .insertInto('login_failures')
+        .values(LIMITS.map((r) => ({ key: keys[r.kind], at })))
+        .returning(['id', 'key'])
+        .execute();
+      const idOf = new Map(rows.map((r) => [r.key, r.id]));
+      let retryAfter = 0;
+      for (const rule of LIMITS) {
+        const key = keys[rule.kind];
+        const prior = await trx
+          .selectFrom('login_failures')
+          .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('at').as('first'), eb.fn.max('at').as('last')])
+          .where('key', '=', key)
+          .where('id', '<', idOf.get(key)!)
+          .where('at', '>', new Date(now.getTime() - rule.windowMs).toISOString())
+          .executeTakeFirstOrThrow();
+        const wait = waitSeconds(rule, { count: Number(prior.count), first: prior.first ?? null, last: prior.last ?? null }, now);
+        retryAfter = Math.max(retryAfter, wait);
+      }
+      if (retryAfter > 0) throw new Refused(retryAfter);
+      return { ids: rows.map((r) => r.id), keys };
+    });
+    return { ok: true, attempt };
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, retryAfter: err.retryAfter };
+    throw err;
   }
-  const ids = rows.map((r) => r.id);
-  if (retryAfter > 0) {
-    // A refused attempt checked nothing and does not count.
-    await db.deleteFrom('login_failures').where('id', 'in', ids).execute();
-    return { ok: false, retryAfter };
-  }
-  return { ok: true, attempt: { ids, keys } };
 }
 
 /** The password was right: this login's failures from anywhere are forgotten, the address's others stay. */
