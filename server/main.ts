@@ -4,6 +4,8 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { startCleanup } from './access/cleanup.js';
+import { setHashConcurrency } from './access/passwords.js';
 import { loadConfig } from './config.js';
 import { migrate, openDatabase } from './db/connect.js';
 import { todayIn } from './domain/dates.js';
@@ -15,6 +17,13 @@ const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8
 
 async function main(): Promise<void> {
   const config = loadConfig();
+  setHashConcurrency(config.hashConcurrency);
+  // The database first: a file that cannot be used is refused before anything else is done.
+  const db = openDatabase(config.databasePath);
+  await migrate(db);
+  const today = () => todayIn(config.timeZone);
+  const setup = await ensureDemo(db, config, today(), (l) => console.log(l));
+
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
     console.log('Zostavujem klienta…');
     execFileSync(process.execPath, [path.join(rootDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
@@ -22,13 +31,9 @@ async function main(): Promise<void> {
       stdio: 'inherit',
     });
   }
-  const db = openDatabase(config.databasePath);
-  await migrate(db);
-  const today = () => todayIn(config.timeZone);
-  const setup = await ensureDemo(db, config, today(), (l) => console.log(l));
-
   const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date() });
   await app.listen({ port: config.port, host: config.host });
+  const stopCleanup = startCleanup(db, () => new Date(), (err) => app.log.error({ err }, 'clean-up failed'));
 
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   console.log(`\nDubrel CRM ${pkg.version} beží na http://${shown}:${config.port}/`);
@@ -44,8 +49,9 @@ async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping: finishing requests in flight');
+    stopCleanup();
     try {
-      await app.close();
+      await app.drain();
       await db.destroy();
     } finally {
       process.exit(0);
@@ -55,7 +61,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 }
 
+// Every refusal at start is one line that says what to do; a stack trace would only hide it.
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 });
