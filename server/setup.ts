@@ -22,15 +22,18 @@ export async function ensureDemo(db: Db, config: Config, today: string, log: (li
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing || !config.demoData) return { created: false, printable: [] };
   const printable: SetupResult['printable'] = [];
-  const ids: number[] = [];
-  for (const u of DEMO_USERS) {
-    const password = config.demoPassword ?? randomBytes(9).toString('base64url');
-    const { id } = await upsertUser(db, { ...u, password });
-    ids.push(id);
-    if (!config.demoPassword) printable.push({ login: u.login, password, role: u.role });
-  }
   const started = Date.now();
-  const size = await generateDemo(db, { today, repIds: ids.slice(0, 3), managerId: ids[3]! });
+  // One transaction: a first start cut short leaves an empty database, never users whose passwords nobody saw.
+  const size = await db.transaction().execute(async (trx) => {
+    const ids: number[] = [];
+    for (const u of DEMO_USERS) {
+      const password = config.demoPassword ?? randomBytes(9).toString('base64url');
+      const { id } = await upsertUser(trx, { ...u, password });
+      ids.push(id);
+      if (!config.demoPassword) printable.push({ login: u.login, password, role: u.role });
+    }
+    return generateDemo(trx, { today, repIds: ids.slice(0, 3), managerId: ids[3]! });
+  });
   log(`Demo dáta: ${size.firms} firiem, ${size.branches} pobočiek, ${size.orders} objednávok (${Date.now() - started} ms).`);
   return { created: true, printable };
 }

@@ -7,11 +7,23 @@ import { ACTIVE_DAYS, type AtRiskInput } from '../domain/rules.js';
 import { repFirmIds, windowFigures } from './order-windows.js';
 
 /**
- * The firms that ordered within the active window, with their last order, turnover of that window and
- * overdue amount, in name order. Firms without an order in the window cannot be at risk, so they are left out.
+ * The firms that ordered within the active window, with their last order, turnover of the last 90 days
+ * and overdue amount, in name order. Firms without an order in the window cannot be at risk, so they are
+ * left out.
  */
 export async function atRiskInputs(db: Db, repId: number | null, today: string): Promise<AtRiskInput[]> {
-  const recent = await windowFigures(db, repId, addDays(today, 1 - ACTIVE_DAYS), today);
+  const since = addDays(today, -ACTIVE_DAYS);
+  const recent = await windowFigures(db, repId, addDays(since, 1), today);
+  // A firm that last ordered exactly 90 days ago is still active, so that day is read too; the turnover
+  // stays that of the last 90 days.
+  const edge = await db
+    .selectFrom('orders')
+    .select('partner_id')
+    .distinct()
+    .where('date', '=', since)
+    .where('partner_id', 'in', repFirmIds(db, repId))
+    .execute();
+  const edgeIds = new Set(edge.map((r) => r.partner_id));
   const firms = await db
     .selectFrom('partners')
     .select(['id', 'name', 'city'])
@@ -31,13 +43,13 @@ export async function atRiskInputs(db: Db, repId: number | null, today: string):
   const out: AtRiskInput[] = [];
   for (const f of firms) {
     const r = recent.get(f.id);
-    if (!r) continue;
+    if (!r && !edgeIds.has(f.id)) continue;
     out.push({
       partner_id: f.id,
       name: f.name,
       city: f.city,
-      last_order: r.last,
-      value_90: r.value,
+      last_order: r?.last ?? since,
+      value_90: r?.value ?? 0,
       po_splatnosti: dueOf.get(f.id) ?? 0,
     });
   }

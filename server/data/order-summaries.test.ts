@@ -1,6 +1,7 @@
-// The summaries give every order figure exactly as the orders themselves do: each endpoint's answer,
-// byte for byte, against the computation straight from the orders, on a demo company seen from several
-// days (month edges, days with later orders already stored) and after more orders come in by the feed.
+// The summaries give every order figure exactly as the orders themselves do: each endpoint's answer (list,
+// at-risk, movers, downtrend, insights), byte for byte, against the computation straight from the orders,
+// on a demo company seen from several days (month edges, days with later orders already stored) and after
+// more orders come in by the feed.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../access/sessions.js';
@@ -13,9 +14,10 @@ import { openTestDatabase } from '../db/test-database.js';
 import { generateDemo } from '../demo/generate.js';
 import { customerInsights, insightWindow, type InsightInput } from '../domain/insights.js';
 import { insightInput } from './insights.js';
+import { MOVER_PERIODS, MOVER_TYPES } from '../domain/movers.js';
 import { atRisk } from '../domain/rules.js';
 import { recordOrders } from './order-summaries.js';
-import { rawAtRiskInputs, rawCustomerList, rawInsightInput } from './raw-figures.js';
+import { rawAtRiskInputs, rawCustomerList, rawDowntrendOf, rawInsightInput, rawMoversOf } from './raw-figures.js';
 
 setHashCost(2 ** 10);
 
@@ -82,6 +84,13 @@ async function compareOn(day: string): Promise<void> {
     }
     const risk = { firms: atRisk(await rawAtRiskInputs(db, scope, day), day, config.alarmDays), alarm_days: config.alarmDays };
     expect(await body('/api/atrisk', who), `${day} ${who} atrisk`).toBe(JSON.stringify(risk));
+    for (const type of MOVER_TYPES) {
+      for (const period of MOVER_PERIODS) {
+        const expected = JSON.stringify(await rawMoversOf(db, scope, type, period, day));
+        expect(await body(`/api/movers?type=${type}&period=${period}`, who), `${day} ${who} movers ${type} ${period}`).toBe(expected);
+      }
+    }
+    expect(await body('/api/downtrend', who), `${day} ${who} downtrend`).toBe(JSON.stringify(await rawDowntrendOf(db, scope, day)));
   }
   const w = insightWindow(day);
   for (const { id, own } of sample) {

@@ -38,10 +38,17 @@ function merge(out: Map<number, FirmWindow>, id: number, add: FirmWindow): void 
  * Orders, turnover and first and last order day of each firm a rep reaches (all with `repId` null) that
  * ordered from `from` to `to` (both included).
  */
-export async function windowFigures(db: Db, repId: number | null, from: string, to: string): Promise<Map<number, FirmWindow>> {
+export async function windowFigures(
+  db: Db,
+  repId: number | null,
+  from: string,
+  to: string,
+  /** only these firms (of those the rep reaches) */
+  ids?: readonly number[],
+): Promise<Map<number, FirmWindow>> {
   const out = new Map<number, FirmWindow>();
-  if (from > to) return out;
-  const firms = repFirmIds(db, repId);
+  if (from > to || ids?.length === 0) return out;
+  const firms = ids ? repFirmIds(db, repId).where('id', 'in', ids) : repFirmIds(db, repId);
   const [first, last] = [from.slice(0, 7), to.slice(0, 7)];
   // One row per firm: the months that lie wholly within the span, summed by the database.
   let q = db
@@ -60,6 +67,7 @@ export async function windowFigures(db: Db, repId: number | null, from: string, 
     .where('m.first_date', '>=', from)
     .where('m.last_date', '<=', to);
   if (repId !== null) q = q.where('p.rep_id', '=', repId);
+  if (ids) q = q.where('p.id', 'in', ids);
   const whole = await q.groupBy('p.id').execute();
   for (const r of whole) merge(out, r.partner_id, { orders: Number(r.n), value: Number(r.v), first: r.first, last: r.last });
   // A month the span cuts (its first or its last) is read from the orders, for the firms that ordered on

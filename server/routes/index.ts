@@ -5,6 +5,7 @@ import { customerBlockRoutes } from './customer-blocks.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
 import { pipelineRoutes } from './pipeline.js';
+import { moversRoutes } from './movers.js';
 import { priceListPageRoutes } from './price-list-page.js';
 import { routeRoutes } from './route.js';
 import { siteRoutes } from './site.js';
@@ -14,6 +15,7 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   siteRoutes,
   accessRoutes,
   fieldRoutes,
+  moversRoutes,
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,
