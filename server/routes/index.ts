@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { accessRoutes } from './access.js';
 import { customerBlockRoutes } from './customer-blocks.js';
+import { controlRoutes } from './control.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
 import { priceListPageRoutes } from './price-list-page.js';
@@ -15,4 +16,5 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,
+  controlRoutes,
 ];
