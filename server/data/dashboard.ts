@@ -3,9 +3,10 @@
 // TypeScript; the manager reaches every firm, so nothing here is scoped.
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
+import { addDays } from '../domain/dates.js';
 import { momentBounds, type DateSpan } from '../domain/periods.js';
-import { isActive, round2 } from '../domain/rules.js';
-import { freshnessOn } from '../domain/visits.js';
+import { ACTIVE_DAYS, isActive, round2 } from '../domain/rules.js';
+import { freshnessOn, laterMoment } from '../domain/visits.js';
 
 /** Visits recorded on the company-local dates of each span (any place, any author). */
 export async function visitCounts(db: Db, spans: readonly DateSpan[], timeZone: string): Promise<number[]> {
@@ -41,50 +42,74 @@ export interface ActiveFamilies {
 
 /**
  * Active firms (ordered within the active window) with the freshness of their family, and how many of
- * them had a visit, of the firm or of one of its branches, within `span`.
+ * them had a visit, of the firm or of one of its branches, within `span`. One pass over the firms with
+ * index look-ups per row; the latest visits are looked up for active firms only.
  */
 export async function activeFamilies(db: Db, today: string, span: DateSpan, timeZone: string): Promise<ActiveFamilies> {
+  const since = addDays(today, -ACTIVE_DAYS);
+  // Materialised, so that each firm's last order is looked up once, not once per use.
   const firms = await db
-    .selectFrom('partners as p')
+    .with(
+      (cte) => cte('f').materialized(),
+      (qb) =>
+        qb
+          .selectFrom('partners as p')
+          .select((eb) => [
+            'p.id',
+            'p.name',
+            'p.city',
+            eb
+              .selectFrom('orders as o')
+              .select((e) => e.fn.max('o.date').as('d'))
+              .whereRef('o.partner_id', '=', 'p.id')
+              .where('o.date', '<=', today)
+              .as('last_order'),
+          ])
+          .where('p.parent_id', 'is', null),
+    )
+    .selectFrom('f')
     .select((eb) => [
-      'p.id',
-      'p.name',
-      'p.city',
+      'f.id',
+      'f.name',
+      'f.city',
+      'f.last_order',
+      // CASE evaluates its subquery only when the firm is active.
       eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.max('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', today)
-        .as('last_order'),
+        .case()
+        .when('f.last_order', '>=', since)
+        .then(
+          eb
+            .selectFrom('visits as v')
+            .select((e) => e.fn.max('v.at').as('a'))
+            .whereRef('v.partner_id', '=', 'f.id'),
+        )
+        .end()
+        .as('own_visit'),
+      eb
+        .case()
+        .when('f.last_order', '>=', since)
+        .then(
+          eb
+            .selectFrom('partners as b')
+            .innerJoin('visits as v', 'v.partner_id', 'b.id')
+            .select((e) => e.fn.max('v.at').as('a'))
+            .whereRef('b.parent_id', '=', 'f.id'),
+        )
+        .end()
+        .as('branch_visit'),
     ])
-    .where('p.parent_id', 'is', null)
-    .orderBy('p.id')
-    .execute();
-  const branches = await db.selectFrom('partners').select(['id', 'parent_id']).where('parent_id', 'is not', null).execute();
-  const latest = await db
-    .selectFrom('visits')
-    .select((eb) => ['partner_id', eb.fn.max('at').as('at')])
-    .groupBy('partner_id')
+    .orderBy('f.id')
     .execute();
   const { start, end } = momentBounds(span, timeZone);
   const inSpan = await db
-    .selectFrom('visits')
-    .select('partner_id')
+    .selectFrom('visits as v')
+    .innerJoin('partners as pl', 'pl.id', 'v.partner_id')
+    .select(sql<number>`coalesce(pl.parent_id, pl.id)`.as('firm'))
     .distinct()
-    .where('at', '>=', start)
-    .where('at', '<', end)
+    .where('v.at', '>=', start)
+    .where('v.at', '<', end)
     .execute();
-
-  const firmOf = new Map<number, number>();
-  for (const b of branches) if (b.parent_id !== null) firmOf.set(b.id, b.parent_id);
-  const familyLatest = new Map<number, string>();
-  for (const v of latest) {
-    if (!v.at) continue;
-    const firm = firmOf.get(v.partner_id) ?? v.partner_id;
-    const seen = familyLatest.get(firm);
-    if (!seen || v.at > seen) familyLatest.set(firm, v.at);
-  }
-  const visitedFirms = new Set(inSpan.map((v) => firmOf.get(v.partner_id) ?? v.partner_id));
+  const visitedFirms = new Set(inSpan.map((v) => Number(v.firm)));
 
   const fresh = freshnessOn(today, timeZone);
   const out: NeglectedEntry[] = [];
@@ -92,7 +117,8 @@ export async function activeFamilies(db: Db, today: string, span: DateSpan, time
   for (const f of firms) {
     if (!isActive(f.last_order, today)) continue;
     if (visitedFirms.has(f.id)) visited++;
-    out.push({ partner_id: f.id, name: f.name, city: f.city, days_since_visit: fresh(familyLatest.get(f.id) ?? null).days_since_visit });
+    const latest = laterMoment(f.own_visit as string | null, f.branch_visit as string | null);
+    out.push({ partner_id: f.id, name: f.name, city: f.city, days_since_visit: fresh(latest).days_since_visit });
   }
   return { total: out.length, visited, firms: out };
 }

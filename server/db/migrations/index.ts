@@ -1,11 +1,13 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001-initial.js';
 import * as m002 from './002-list-indexes.js';
+import * as m008 from './008-revenue-index.js';
 
 // Numbered migrations, applied in name order at start; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
   '001-initial': m001,
   '002-list-indexes': m002,
+  '008-revenue-index': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
