@@ -1,6 +1,7 @@
 // The app shell: top bar, the role's bottom navigation and the current tab's screen, drawn anew
 // from nothing at every call.
 import { api } from '../core/api.js';
+import { updateAtriskBadge } from '../core/badge.js';
 import { nativeShell } from '../core/bridge.js';
 import { el } from '../core/el.js';
 import { LS, state } from '../core/store.js';
@@ -18,7 +19,7 @@ import { screenPipeline } from '../pipeline/board.js';
 import { screenDashboard } from '../control/dashboard.js';
 import { BADGE_TABS, tabsFor } from './tabs.js';
 
-export { tabsFor };
+export { tabsFor, updateAtriskBadge };
 
 export function renderApp(): void {
   if (!LS.t()) {
@@ -113,14 +114,6 @@ export function routeScreen(screen: HTMLElement, role: string): void {
     case 'kontrola': return screenDashboard(screen);
     default: return undefined;
   }
-}
-
-export function updateAtriskBadge(): void {
-  const count = state.atriskCount ?? 0;
-  document.querySelectorAll<HTMLElement>('.tab-badge').forEach((b) => {
-    b.textContent = count > 0 ? String(count) : '';
-    b.hidden = count <= 0;
-  });
 }
 
 export function initPush(): void {

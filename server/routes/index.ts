@@ -5,6 +5,7 @@ import { customerBlockRoutes } from './customer-blocks.js';
 import { controlRoutes } from './control.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
+import { moversRoutes } from './movers.js';
 import { priceListPageRoutes } from './price-list-page.js';
 import { siteRoutes } from './site.js';
 
@@ -13,6 +14,7 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   siteRoutes,
   accessRoutes,
   fieldRoutes,
+  moversRoutes,
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,
