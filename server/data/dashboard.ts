@@ -4,6 +4,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
+import type { OrderFacts } from '../domain/movers.js';
 import { momentBounds, type DateSpan } from '../domain/periods.js';
 import { ACTIVE_DAYS, isActive, round2 } from '../domain/rules.js';
 import { freshnessOn, laterMoment } from '../domain/visits.js';
@@ -38,12 +39,15 @@ export interface ActiveFamilies {
   visited: number;
   /** every active firm with its days since the family's latest visit */
   firms: NeglectedEntry[];
+  /** first and last order of every firm, active or not */
+  orders: OrderFacts[];
 }
 
 /**
  * Active firms (ordered within the active window) with the freshness of their family, and how many of
- * them had a visit, of the firm or of one of its branches, within `span`. One pass over the firms with
- * index look-ups per row; the latest visits are looked up for active firms only.
+ * them had a visit, of the firm or of one of its branches, within `span`; with the first and last order
+ * of every firm, for the movers rules. One pass over the firms with index look-ups per row; the latest
+ * visits are looked up for active firms only.
  */
 export async function activeFamilies(db: Db, today: string, span: DateSpan, timeZone: string): Promise<ActiveFamilies> {
   const since = addDays(today, -ACTIVE_DAYS);
@@ -60,6 +64,12 @@ export async function activeFamilies(db: Db, today: string, span: DateSpan, time
             'p.city',
             eb
               .selectFrom('orders as o')
+              .select((e) => e.fn.min('o.date').as('d'))
+              .whereRef('o.partner_id', '=', 'p.id')
+              .where('o.date', '<=', today)
+              .as('first_order'),
+            eb
+              .selectFrom('orders as o')
               .select((e) => e.fn.max('o.date').as('d'))
               .whereRef('o.partner_id', '=', 'p.id')
               .where('o.date', '<=', today)
@@ -72,6 +82,7 @@ export async function activeFamilies(db: Db, today: string, span: DateSpan, time
       'f.id',
       'f.name',
       'f.city',
+      'f.first_order',
       'f.last_order',
       // CASE evaluates its subquery only when the firm is active.
       eb
@@ -113,14 +124,16 @@ export async function activeFamilies(db: Db, today: string, span: DateSpan, time
 
   const fresh = freshnessOn(today, timeZone);
   const out: NeglectedEntry[] = [];
+  const orders: OrderFacts[] = [];
   let visited = 0;
   for (const f of firms) {
+    orders.push({ partner_id: f.id, first_order: f.first_order ?? null, last_order: f.last_order ?? null });
     if (!isActive(f.last_order, today)) continue;
     if (visitedFirms.has(f.id)) visited++;
     const latest = laterMoment(f.own_visit as string | null, f.branch_visit as string | null);
     out.push({ partner_id: f.id, name: f.name, city: f.city, days_since_visit: fresh(latest).days_since_visit });
   }
-  return { total: out.length, visited, firms: out };
+  return { total: out.length, visited, firms: out, orders };
 }
 
 export interface OverdueEntry {

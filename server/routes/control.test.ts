@@ -94,7 +94,18 @@ describe('/api/dashboard', () => {
     ]);
     expect(body.pipeline).toEqual({ by_stage: [{ name: 'Nový', count: 1 }, { name: 'Ponuka', count: 2 }, { name: 'Vyhraný', count: 0 }] });
     expect(body.codex_available).toBe(true);
-    expect(body.novi_strateni).toEqual({ month: expect.any(Object), year: expect.any(Object) });
+  });
+
+  it('counts new and lost customers exactly as the movers sheet lists them', async () => {
+    // new: Beta this month, every firm this year; lost: Delta on its 60th day (today), Echo in August
+    const body = (await get('/api/dashboard')).json();
+    expect(body.novi_strateni).toEqual({ month: { novi: 1, strateni: 1 }, year: { novi: 5, strateni: 2 } });
+    for (const period of ['month', 'year'] as const) {
+      for (const type of ['novi', 'strateni'] as const) {
+        const sheet = (await get(`/api/movers?type=${type}&period=${period}`)).json();
+        expect(sheet.firms).toHaveLength(body.novi_strateni[period][type]);
+      }
+    }
   });
 });
 
@@ -124,9 +135,11 @@ describe('/api/dashboard/goals', () => {
 describe('/api/dashboard/compare', () => {
   it('sets this month so far against the whole last calendar month', async () => {
     const body = (await get('/api/dashboard/compare')).json();
-    expect(body.this_month).toMatchObject({ visits: 5, revenue: 170 });
-    expect(body.last_month).toMatchObject({ visits: 2, revenue: 70 });
-    for (const k of ['new', 'lost']) expect(typeof body.this_month[k]).toBe('number');
+    // last month as it stood on 30 November: Alfa and Cézar new, no one lost yet
+    expect(body).toEqual({
+      this_month: { visits: 5, new: 1, lost: 1, revenue: 170 },
+      last_month: { visits: 2, new: 2, lost: 0, revenue: 70 },
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 // The manager's control dashboard and its blocks: figures, goals, month comparison, trends, visit export.
 import type { FastifyInstance } from 'fastify';
-import { moverCounts } from '../data/control-movers.js';
+import { monthMoversOn, moverCounts } from '../data/control-movers.js';
 import {
   accountingPresent, activeFamilies, dealsByStage, overdueSaldo, repCount, revenueOf, visitCounts, visitsOfSpan,
 } from '../data/dashboard.js';
@@ -30,19 +30,15 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const manager = { config: { managerOnly: true } };
   const tz = () => ctx.config.timeZone;
 
-  app.get('/api/dashboard', manager, async (req) => {
+  app.get('/api/dashboard', manager, async () => {
     const today = ctx.today();
-    const scope = repScope(viewerOf(req));
     const month = untilToday(monthOf(today), today);
     const [day, week, monthVisits] = await visitCounts(ctx.db, [{ from: today, to: today }, untilToday(weekOf(today), today), month], tz());
     const families = await activeFamilies(ctx.db, today, month, tz());
     return {
       visits: { today: day, week, month: monthVisits },
       coverage: coverage(families.visited, families.total),
-      novi_strateni: {
-        month: await moverCounts(ctx.db, scope, 'month', today),
-        year: await moverCounts(ctx.db, scope, 'year', today),
-      },
+      novi_strateni: { month: moverCounts(families.orders, 'month', today), year: moverCounts(families.orders, 'year', today) },
       codex_available: await accountingPresent(ctx.db),
       neglected: mostNeglected(families.firms, LIST_LIMIT),
       overdue_saldo: await overdueSaldo(ctx.db, today, LIST_LIMIT),
@@ -68,8 +64,8 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const [visitsNow, visitsLast] = await visitCounts(ctx.db, [current, last], tz());
     const [revenueNow, revenueLast] = await revenueOf(ctx.db, [current, last]);
     // Last month's movers as they stood on its last day.
-    const moversNow = await moverCounts(ctx.db, scope, 'month', today);
-    const moversLast = await moverCounts(ctx.db, scope, 'month', last.to);
+    const moversNow = await monthMoversOn(ctx.db, scope, today);
+    const moversLast = await monthMoversOn(ctx.db, scope, last.to);
     return {
       this_month: { visits: visitsNow, new: moversNow.novi, lost: moversNow.strateni, revenue: revenueNow!.value },
       last_month: { visits: visitsLast, new: moversLast.novi, lost: moversLast.strateni, revenue: revenueLast!.value },
