@@ -109,7 +109,6 @@ export async function activeFamilies(db: Db, today: string, span: DateSpan, time
         .end()
         .as('branch_visit'),
     ])
-    .orderBy('f.id')
     .execute();
   const { start, end } = momentBounds(span, timeZone);
   const inSpan = await db

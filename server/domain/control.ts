@@ -25,15 +25,25 @@ export function goalRecord(done: number, perRep: number, reps: number): GoalReco
   return { done, target, pct: sharePct(done, target) };
 }
 
-/** Never visited first (by name), then most days since the latest visit (ties by name); at most `limit`. */
-export function mostNeglected<T extends { name: string; days_since_visit: number | null }>(firms: readonly T[], limit: number): T[] {
-  const rank = (d: number | null): number => (d === null ? Number.POSITIVE_INFINITY : d);
-  return [...firms]
+/**
+ * Never visited first, then most days since the latest visit; ties by name, then id. At most `limit`:
+ * only the entries that can make the cut are sorted, since name collation is slow on thousands.
+ */
+export function mostNeglected<T extends { partner_id: number; name: string; days_since_visit: number | null }>(
+  firms: readonly T[],
+  limit: number,
+): T[] {
+  if (limit <= 0) return [];
+  const rank = (f: T): number => (f.days_since_visit === null ? Number.POSITIVE_INFINITY : f.days_since_visit);
+  const ranks = firms.map(rank).sort((a, b) => b - a);
+  const cut = ranks[Math.min(limit, ranks.length) - 1] ?? 0;
+  return firms
+    .filter((f) => rank(f) >= cut)
     .sort((a, b) => {
-      const ra = rank(a.days_since_visit);
-      const rb = rank(b.days_since_visit);
-      if (ra !== rb) return rb - ra;
-      return collator.compare(a.name, b.name);
+      const ra = rank(a);
+      const rb = rank(b);
+      if (ra !== rb) return rb > ra ? 1 : -1;
+      return collator.compare(a.name, b.name) || a.partner_id - b.partner_id;
     })
     .slice(0, limit);
 }

@@ -76,12 +76,15 @@ describe('shown shares', () => {
 describe('most neglected', () => {
   it('puts the never visited first by name, then most days, and keeps the first ones', () => {
     const firms = [
-      { name: 'Čaj', days_since_visit: 3 },
-      { name: 'Žltá', days_since_visit: null },
-      { name: 'Cesta', days_since_visit: 40 },
-      { name: 'Avion', days_since_visit: null },
-      { name: 'Hrad', days_since_visit: 40 },
+      { partner_id: 1, name: 'Čaj', days_since_visit: 3 },
+      { partner_id: 2, name: 'Žltá', days_since_visit: null },
+      { partner_id: 3, name: 'Cesta', days_since_visit: 40 },
+      { partner_id: 4, name: 'Avion', days_since_visit: null },
+      { partner_id: 5, name: 'Hrad', days_since_visit: 40 },
     ];
     expect(mostNeglected(firms, 4).map((f) => f.name)).toEqual(['Avion', 'Žltá', 'Cesta', 'Hrad']);
+    expect(mostNeglected(firms, 3).map((f) => f.name)).toEqual(['Avion', 'Žltá', 'Cesta']);
+    expect(mostNeglected(firms, 10)).toHaveLength(5);
+    expect(mostNeglected([], 10)).toEqual([]);
   });
 });
