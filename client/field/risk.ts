@@ -9,6 +9,7 @@ import { state } from '../core/store.js';
 import type { AtRiskAnswer, AtRiskRecord } from '../core/types.js';
 import { emptyText, loadingBox } from '../core/ui.js';
 import { openCustomer } from '../customers/detail.js';
+import { tappable } from './tap.js';
 
 const DEFAULT_ALARM_DAYS = 7;
 
@@ -29,15 +30,9 @@ const hasValue = (v: number | null | undefined): v is number => v !== null && v 
 /** A row that opens its firm, for records that name one. */
 function riskRow(r: AtRiskRecord, cls: string, right: Child[]): HTMLElement {
   const id = r.partner_id;
-  const tappable = id !== null && id !== undefined;
   return el(
     'div',
-    {
-      class: tappable ? `${cls} tap` : cls,
-      role: tappable ? 'button' : null,
-      tabindex: tappable ? '0' : null,
-      onclick: tappable ? () => openCustomer(id) : null,
-    },
+    id !== null && id !== undefined ? { class: `${cls} tap`, ...tappable(() => openCustomer(id)) } : { class: cls },
     [
       el('div', { class: 'risk-main' }, [el('div', { class: 'risk-name', text: r.name }), el('div', { class: 'risk-sub', text: subLine(r) })]),
       el('div', { class: 'risk-right' }, right),
@@ -61,14 +56,12 @@ function alarmCard(firms: AtRiskRecord[], days: number): HTMLElement {
     'div',
     {
       class: 'alarm-head',
-      role: 'button',
-      tabindex: '0',
       'aria-expanded': 'false',
-      onclick: () => {
+      ...tappable(() => {
         list.hidden = !list.hidden;
         chev.textContent = list.hidden ? '›' : '⌄';
         head.setAttribute('aria-expanded', String(!list.hidden));
-      },
+      }),
     },
     [
       el('span', { class: 'alarm-text' }, ['⚠️ ', el('b', { text: String(firms.length) }), ` zákazníkov bez objednávky ${days}+ dní`]),

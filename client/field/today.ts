@@ -14,6 +14,7 @@ import { openCustomer } from '../customers/detail.js';
 import { openDowntrend, openMovers } from '../control/movers.js';
 import { decliningCounts, moversCount } from '../control/movers-rules.js';
 import { loadAtRisk } from './risk.js';
+import { tappable } from './tap.js';
 import { placeSubParts, placesOf, tileCounts, todayFirms, toVisit, type Place } from './today-rules.js';
 
 const ALL_FRESH = 'Všetci odberatelia sú čerstvo navštívení. 👍';
@@ -63,17 +64,7 @@ function placeCard(p: Place): HTMLElement {
   const open = (): void => openCustomer(p.firm.partner_id);
   return el(
     'div',
-    {
-      class: 'card tap place',
-      role: 'button',
-      tabindex: '0',
-      onclick: open,
-      onkeydown: (e: KeyboardEvent) => {
-        if (e.key !== 'Enter' && e.key !== ' ') return;
-        e.preventDefault();
-        open();
-      },
-    },
+    { class: 'card tap place', ...tappable(open) },
     [
       dot(p.semafor),
       el('div', { class: 'place-main' }, [
@@ -125,11 +116,11 @@ export function loadDnesOverview(host: HTMLElement): void {
     box.replaceChildren(
       el('div', { class: 'ov-row' }, [periodCard('Tento mesiac', 'month', newMonth, lostMonth), periodCard('Tento rok', 'year', newYear, lostYear)]),
       el('div', { class: 'ov-row' }, [
-        el('div', { class: 'card tap ov-card', role: 'button', tabindex: '0', onclick: () => openDowntrend() }, [
+        el('div', { class: 'card tap ov-card', ...tappable(() => openDowntrend()) }, [
           el('div', { class: 'ov-num', style: 'color:#f59e0b', text: declining === null ? '—' : String(declining.declining) }),
           el('div', { class: 'ov-label', text: `klesajúci${almost > 0 ? ` · +${almost} skoro` : ''}` }),
         ]),
-        el('div', { class: 'card tap ov-card', role: 'button', tabindex: '0', onclick: showUnvisited }, [
+        el('div', { class: 'card tap ov-card', ...tappable(showUnvisited) }, [
           el('div', { class: 'ov-num', text: unvisited === null ? '—' : String(unvisited) }),
           el('div', { class: 'ov-label', text: 'nenavštívení' }),
         ]),
