@@ -9,6 +9,7 @@ import type { DowntrendAnswer, MoverPeriod, MoverType } from '../core/types.js';
 import { dot, emptyText, errorBox, loadingBox } from '../core/ui.js';
 import { openCustomer } from '../customers/detail.js';
 import { loadAtRisk } from '../field/risk.js';
+import { tappable } from '../field/tap.js';
 import { loadCompare } from './compare.js';
 import type { DashboardAnswer, MoverCountPair } from './control-types.js';
 import { barWidth, countOf, GREEN, RED } from './control-rules.js';
@@ -150,7 +151,7 @@ function drawDashboard(host: HTMLElement, d: DashboardAnswer): void {
     neglected.length === 0
       ? emptyText('Žiadni zanedbaní. 👍')
       : rowsCard(neglected, (n) =>
-          el('div', { class: 'dash-row tap', role: 'button', tabindex: '0', onclick: () => openCustomer(n.partner_id) }, [
+          el('div', { class: 'dash-row tap', ...tappable(() => openCustomer(n.partner_id)) }, [
             dot('red'),
             el('div', { class: 'dash-row-main' }, [
               el('div', { class: 'dash-row-name', text: n.name }),
