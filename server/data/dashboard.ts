@@ -3,9 +3,10 @@
 // TypeScript; the manager reaches every firm, so nothing here is scoped.
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import { addDays } from '../domain/dates.js';
+import { mostNeglected, neglectCandidates } from '../domain/control.js';
+import { addDays, localDate } from '../domain/dates.js';
 import type { OrderFacts } from '../domain/movers.js';
-import { momentBounds, type DateSpan } from '../domain/periods.js';
+import { dayStartUtc, momentBounds, type DateSpan } from '../domain/periods.js';
 import { ACTIVE_DAYS, isActive, round2 } from '../domain/rules.js';
 import { freshnessOn, laterMoment } from '../domain/visits.js';
 
@@ -37,19 +38,20 @@ export interface ActiveFamilies {
   total: number;
   /** active firms with a visit of the firm or a branch in the span */
   visited: number;
-  /** every active firm with its days since the family's latest visit */
-  firms: NeglectedEntry[];
+  /** the most neglected active firms, at most the limit asked for */
+  neglected: NeglectedEntry[];
   /** first and last order of every firm, active or not */
   orders: OrderFacts[];
 }
 
 /**
  * Active firms (ordered within the active window) with the freshness of their family, and how many of
- * them had a visit, of the firm or of one of its branches, within `span`; with the first and last order
+ * them had a visit, of the firm or of one of its branches, within `span`, and the `limit` most neglected
+ * of them; with the first and last order
  * of every firm, for the movers rules. One pass over the firms with index look-ups per row; the latest
  * visits are looked up for active firms only.
  */
-export async function activeFamilies(db: Db, today: string, span: DateSpan, timeZone: string): Promise<ActiveFamilies> {
+export async function activeFamilies(db: Db, today: string, span: DateSpan, timeZone: string, limit: number): Promise<ActiveFamilies> {
   const since = addDays(today, -ACTIVE_DAYS);
   // Materialised, so that each firm's last order is looked up once, not once per use.
   const firms = await db
@@ -121,18 +123,30 @@ export async function activeFamilies(db: Db, today: string, span: DateSpan, time
     .execute();
   const visitedFirms = new Set(inSpan.map((v) => Number(v.firm)));
 
-  const fresh = freshnessOn(today, timeZone);
-  const out: NeglectedEntry[] = [];
+  // Thousands of firms share a few hundred order dates: the rule is asked once per date.
+  const activeOn = new Map<string | null, boolean>();
+  const active: Array<{ partner_id: number; name: string; city: string | null; latest: string | null }> = [];
   const orders: OrderFacts[] = [];
   let visited = 0;
   for (const f of firms) {
-    orders.push({ partner_id: f.id, first_order: f.first_order ?? null, last_order: f.last_order ?? null });
-    if (!isActive(f.last_order, today)) continue;
+    const last = f.last_order ?? null;
+    orders.push({ partner_id: f.id, first_order: f.first_order ?? null, last_order: last });
+    let on = activeOn.get(last);
+    if (on === undefined) activeOn.set(last, (on = isActive(last, today)));
+    if (!on) continue;
     if (visitedFirms.has(f.id)) visited++;
-    const latest = laterMoment(f.own_visit as string | null, f.branch_visit as string | null);
-    out.push({ partner_id: f.id, name: f.name, city: f.city, days_since_visit: fresh(latest).days_since_visit });
+    active.push({ partner_id: f.id, name: f.name, city: f.city, latest: laterMoment(f.own_visit as string | null, f.branch_visit as string | null) });
   }
-  return { total: out.length, visited, firms: out, orders };
+
+  const fresh = freshnessOn(today, timeZone);
+  const nextDayStart = (moment: string): string => dayStartUtc(addDays(localDate(moment, timeZone), 1), timeZone);
+  const candidates = neglectCandidates(active, limit, nextDayStart).map((f) => ({
+    partner_id: f.partner_id,
+    name: f.name,
+    city: f.city,
+    days_since_visit: fresh(f.latest).days_since_visit,
+  }));
+  return { total: active.length, visited, neglected: mostNeglected(candidates, limit), orders };
 }
 
 export interface OverdueEntry {

@@ -47,3 +47,22 @@ export function mostNeglected<T extends { partner_id: number; name: string; days
     })
     .slice(0, limit);
 }
+
+/**
+ * The firms that can be among the `limit` most neglected, so that only they need their days counted:
+ * the never visited, and those whose latest visit falls no later than the local day of the limit-th
+ * oldest latest visit. `nextDayStart` gives the moment the local day after a moment's begins.
+ */
+export function neglectCandidates<T extends { latest: string | null }>(
+  firms: readonly T[],
+  limit: number,
+  nextDayStart: (moment: string) => string,
+): T[] {
+  const never = firms.filter((f) => f.latest === null);
+  if (never.length >= limit) return never;
+  const moments = firms.flatMap((f) => (f.latest === null ? [] : [f.latest])).sort();
+  const kth = moments[limit - never.length - 1];
+  if (kth === undefined) return [...firms];
+  const cut = nextDayStart(kth);
+  return firms.filter((f) => f.latest === null || f.latest < cut);
+}

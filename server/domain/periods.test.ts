@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coverage, goalRecord, mostNeglected } from './control.js';
+import { coverage, goalRecord, mostNeglected, neglectCandidates } from './control.js';
+import { addDays, localDate } from './dates.js';
 import { dayStartUtc, momentBounds, monthOf, monthsEnding, sharePct, weekOf, weeksEnding } from './periods.js';
 
 const TZ = 'Europe/Bratislava';
@@ -86,5 +87,27 @@ describe('most neglected', () => {
     expect(mostNeglected(firms, 3).map((f) => f.name)).toEqual(['Avion', 'Žltá', 'Cesta']);
     expect(mostNeglected(firms, 10)).toHaveLength(5);
     expect(mostNeglected([], 10)).toEqual([]);
+  });
+});
+
+describe('candidates of the neglected list', () => {
+  // Local days begin at 23:00 UTC, as in Bratislava in winter.
+  const nextDayStart = (m: string): string => dayStartUtc(addDays(localDate(m, TZ), 1), TZ);
+  const f = (id: string, latest: string | null) => ({ id, latest });
+  const firms = [
+    f('a', '2026-12-01T10:00:00.000Z'),
+    f('b', null),
+    f('c', '2026-12-01T22:59:00.000Z'), // still 1 December in Bratislava, after a
+    f('d', '2026-12-01T23:00:00.000Z'), // already 2 December
+    f('e', '2026-11-20T08:00:00.000Z'),
+  ];
+  it.each([
+    [1, ['b']],
+    [2, ['b', 'e']],
+    [3, ['a', 'b', 'c', 'e']], // a's local day holds c too
+    [5, ['a', 'b', 'c', 'd', 'e']],
+    [9, ['a', 'b', 'c', 'd', 'e']],
+  ])('for %i places keeps %j', (limit, ids) => {
+    expect(neglectCandidates(firms, limit, nextDayStart).map((x) => x.id).sort()).toEqual(ids);
   });
 });

@@ -5,7 +5,7 @@ import {
   accountingPresent, activeFamilies, dealsByStage, overdueSaldo, repCount, revenueOf, visitCounts, visitsOfSpan,
 } from '../data/dashboard.js';
 import { repScope } from '../data/scope.js';
-import { coverage, goalRecord, mostNeglected } from '../domain/control.js';
+import { coverage, goalRecord } from '../domain/control.js';
 import { monthOf, monthsEnding, weekOf, weeksEnding, type DateSpan } from '../domain/periods.js';
 import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
@@ -34,13 +34,13 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const today = ctx.today();
     const month = untilToday(monthOf(today), today);
     const [day, week, monthVisits] = await visitCounts(ctx.db, [{ from: today, to: today }, untilToday(weekOf(today), today), month], tz());
-    const families = await activeFamilies(ctx.db, today, month, tz());
+    const families = await activeFamilies(ctx.db, today, month, tz(), LIST_LIMIT);
     return {
       visits: { today: day, week, month: monthVisits },
       coverage: coverage(families.visited, families.total),
       novi_strateni: { month: moverCounts(families.orders, 'month', today), year: moverCounts(families.orders, 'year', today) },
       codex_available: await accountingPresent(ctx.db),
-      neglected: mostNeglected(families.firms, LIST_LIMIT),
+      neglected: families.neglected,
       overdue_saldo: await overdueSaldo(ctx.db, today, LIST_LIMIT),
       pipeline: { by_stage: await dealsByStage(ctx.db) },
     };
