@@ -1,7 +1,6 @@
 // New and lost customers for the manager's figures, by the very rules of the movers sheet.
 import type { Db } from '../db/connect.js';
 import { isLostIn, isNewIn, periodSpan, type MoverPeriod, type OrderFacts } from '../domain/movers.js';
-import { moversOf, type Scope } from './movers.js';
 
 export interface MoverCounts {
   novi: number;
@@ -29,9 +28,26 @@ export function moverCounts(facts: readonly OrderFacts[], period: MoverPeriod, t
   return { novi, strateni };
 }
 
-/** New and lost customers of the month that `day` falls in, as they stood on that day. */
-export async function monthMoversOn(db: Db, scope: Scope, day: string): Promise<MoverCounts> {
-  const novi = await moversOf(db, scope, 'novi', 'month', day);
-  const strateni = await moversOf(db, scope, 'strateni', 'month', day);
-  return { novi: novi.count, strateni: strateni.count };
+/** First and last order of every firm up to `day` (two index look-ups per firm). */
+export async function orderFactsOn(db: Db, day: string): Promise<OrderFacts[]> {
+  const rows = await db
+    .selectFrom('partners as p')
+    .select((eb) => [
+      'p.id',
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.min('o.date').as('d'))
+        .whereRef('o.partner_id', '=', 'p.id')
+        .where('o.date', '<=', day)
+        .as('first_order'),
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.max('o.date').as('d'))
+        .whereRef('o.partner_id', '=', 'p.id')
+        .where('o.date', '<=', day)
+        .as('last_order'),
+    ])
+    .where('p.parent_id', 'is', null)
+    .execute();
+  return rows.map((r) => ({ partner_id: r.id, first_order: r.first_order ?? null, last_order: r.last_order ?? null }));
 }

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { moversOf } from '../data/movers.js';
 import { createSession } from '../access/sessions.js';
 import { addFirm, testServer, TODAY, type TestServer } from '../test-support.js';
 
@@ -26,6 +27,7 @@ beforeAll(async () => {
   ids.cezar = await addFirm(t.db, { rep: rep2, name: 'Cézar', city: 'Poprad', orders: [[40, 20]] });
   ids.delta = await addFirm(t.db, { rep: rep2, name: 'Delta', orders: [[60, 10]] });
   ids.echo = await addFirm(t.db, { rep: rep2, name: 'Echo', orders: [[200, 30]] });
+  ids.fenix = await addFirm(t.db, { rep: rep2, name: 'Fénix', orders: [[99, 40]] }); // lost on 14 November
 
   await visit(ids.alfaBranch!, rep1, '2026-12-22T23:00:00.000Z', '=HYPERLINK("http://zle.sk")'); // 00:00 today
   await visit(ids.beta!, rep1, '2026-12-22T22:59:59.000Z', 'Objednali; "chlieb"\nzajtra'); // 23:59:59 yesterday
@@ -97,9 +99,9 @@ describe('/api/dashboard', () => {
   });
 
   it('counts new and lost customers exactly as the movers sheet lists them', async () => {
-    // new: Beta this month, every firm this year; lost: Delta on its 60th day (today), Echo in August
+    // new: Beta this month, every firm this year; lost: Delta on its 60th day (today), Fénix, Echo
     const body = (await get('/api/dashboard')).json();
-    expect(body.novi_strateni).toEqual({ month: { novi: 1, strateni: 1 }, year: { novi: 5, strateni: 2 } });
+    expect(body.novi_strateni).toEqual({ month: { novi: 1, strateni: 1 }, year: { novi: 6, strateni: 3 } });
     for (const period of ['month', 'year'] as const) {
       for (const type of ['novi', 'strateni'] as const) {
         const sheet = (await get(`/api/movers?type=${type}&period=${period}`)).json();
@@ -135,11 +137,14 @@ describe('/api/dashboard/goals', () => {
 describe('/api/dashboard/compare', () => {
   it('sets this month so far against the whole last calendar month', async () => {
     const body = (await get('/api/dashboard/compare')).json();
-    // last month as it stood on 30 November: Alfa and Cézar new, no one lost yet
+    // last month as it stood on 30 November: Alfa and Cézar new, Fénix lost
     expect(body).toEqual({
       this_month: { visits: 5, new: 1, lost: 1, revenue: 170 },
-      last_month: { visits: 2, new: 2, lost: 0, revenue: 70 },
+      last_month: { visits: 2, new: 2, lost: 1, revenue: 70 },
     });
+    // the movers sheet's own rule, asked for the month as it stood on its last day
+    expect((await moversOf(t.db, null, 'novi', 'month', '2026-11-30')).count).toBe(2);
+    expect((await moversOf(t.db, null, 'strateni', 'month', '2026-11-30')).count).toBe(1);
   });
 });
 
@@ -162,6 +167,7 @@ describe('/api/trends', () => {
     expect(months.map((m) => m.month)).toEqual(['2026-01', '2026-02', '2026-03', '2026-04', '2026-05', '2026-06', '2026-07', '2026-08', '2026-09', '2026-10', '2026-11', '2026-12']);
     expect(months.filter((m) => m.value > 0)).toEqual([
       { month: '2026-06', value: 30, orders: 1 },
+      { month: '2026-09', value: 40, orders: 1 },
       { month: '2026-10', value: 10, orders: 1 },
       { month: '2026-11', value: 70, orders: 2 },
       { month: '2026-12', value: 170, orders: 2 },

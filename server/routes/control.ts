@@ -1,13 +1,11 @@
 // The manager's control dashboard and its blocks: figures, goals, month comparison, trends, visit export.
 import type { FastifyInstance } from 'fastify';
-import { monthMoversOn, moverCounts } from '../data/control-movers.js';
+import { moverCounts, orderFactsOn } from '../data/control-movers.js';
 import {
   accountingPresent, activeFamilies, dealsByStage, overdueSaldo, repCount, revenueOf, visitCounts, visitsOfSpan,
 } from '../data/dashboard.js';
-import { repScope } from '../data/scope.js';
 import { coverage, goalRecord } from '../domain/control.js';
 import { monthOf, monthsEnding, weekOf, weeksEnding, type DateSpan } from '../domain/periods.js';
-import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import {
@@ -56,16 +54,15 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
     };
   });
 
-  app.get('/api/dashboard/compare', manager, async (req) => {
+  app.get('/api/dashboard/compare', manager, async () => {
     const today = ctx.today();
-    const scope = repScope(viewerOf(req));
     const current = untilToday(monthOf(today), today);
     const last = monthOf(today, -1);
     const [visitsNow, visitsLast] = await visitCounts(ctx.db, [current, last], tz());
     const [revenueNow, revenueLast] = await revenueOf(ctx.db, [current, last]);
     // Last month's movers as they stood on its last day.
-    const moversNow = await monthMoversOn(ctx.db, scope, today);
-    const moversLast = await monthMoversOn(ctx.db, scope, last.to);
+    const moversNow = moverCounts(await orderFactsOn(ctx.db, today), 'month', today);
+    const moversLast = moverCounts(await orderFactsOn(ctx.db, last.to), 'month', last.to);
     return {
       this_month: { visits: visitsNow, new: moversNow.novi, lost: moversNow.strateni, revenue: revenueNow!.value },
       last_month: { visits: visitsLast, new: moversLast.novi, lost: moversLast.strateni, revenue: revenueLast!.value },
