@@ -45,11 +45,10 @@ export interface ActiveFamilies {
 }
 
 /**
- * Active firms (ordered within the active window) with the freshness of their family, and how many of
- * them had a visit, of the firm or of one of its branches, within `span`, and the `limit` most neglected
- * of them; with the first and last order
- * of every firm, for the movers rules. One pass over the firms with index look-ups per row; the latest
- * visits are looked up for active firms only.
+ * Active firms (ordered within the active window): how many there are, how many had a visit of the firm
+ * or of one of its branches within `span`, and the `limit` most neglected of them; with the first and
+ * last order of every firm, for the movers rules. One pass over the firms with index look-ups per row;
+ * the latest visits are looked up for active firms only.
  */
 export async function activeFamilies(db: Db, today: string, span: DateSpan, timeZone: string, limit: number): Promise<ActiveFamilies> {
   const since = addDays(today, -ACTIVE_DAYS);
@@ -247,4 +246,28 @@ export async function visitsOfSpan(db: Db, span: DateSpan, timeZone: string): Pr
     city: r.city,
     note: r.note,
   }));
+}
+
+/** First and last order of every firm up to `day` (two index look-ups per firm). */
+export async function orderFactsOn(db: Db, day: string): Promise<OrderFacts[]> {
+  const rows = await db
+    .selectFrom('partners as p')
+    .select((eb) => [
+      'p.id',
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.min('o.date').as('d'))
+        .whereRef('o.partner_id', '=', 'p.id')
+        .where('o.date', '<=', day)
+        .as('first_order'),
+      eb
+        .selectFrom('orders as o')
+        .select((e) => e.fn.max('o.date').as('d'))
+        .whereRef('o.partner_id', '=', 'p.id')
+        .where('o.date', '<=', day)
+        .as('last_order'),
+    ])
+    .where('p.parent_id', 'is', null)
+    .execute();
+  return rows.map((r) => ({ partner_id: r.id, first_order: r.first_order ?? null, last_order: r.last_order ?? null }));
 }

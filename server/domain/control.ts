@@ -1,4 +1,5 @@
 // Rules of the manager's figures that do not need the database.
+import { isLostIn, isNewIn, periodSpan, type MoverPeriod, type OrderFacts } from './movers.js';
 import { sharePct } from './periods.js';
 
 const collator = new Intl.Collator('sk');
@@ -65,4 +66,30 @@ export function neglectCandidates<T extends { latest: string | null }>(
   if (kth === undefined) return [...firms];
   const cut = nextDayStart(kth);
   return firms.filter((f) => f.latest === null || f.latest < cut);
+}
+
+export interface MoverCounts {
+  novi: number;
+  strateni: number;
+}
+
+/**
+ * The counts of the movers sheet, by its rules, from first and last orders up to today that are already
+ * read. Many firms share a date, so each rule is asked once per distinct date.
+ */
+export function moverCounts(facts: readonly OrderFacts[], period: MoverPeriod, today: string): MoverCounts {
+  const span = periodSpan(period, today);
+  const isNew = new Map<string | null, boolean>();
+  const isLost = new Map<string | null, boolean>();
+  let novi = 0;
+  let strateni = 0;
+  for (const f of facts) {
+    let n = isNew.get(f.first_order);
+    if (n === undefined) isNew.set(f.first_order, (n = isNewIn(f.first_order, span)));
+    let l = isLost.get(f.last_order);
+    if (l === undefined) isLost.set(f.last_order, (l = isLostIn(f.last_order, span, today)));
+    if (n) novi++;
+    if (l) strateni++;
+  }
+  return { novi, strateni };
 }

@@ -1,10 +1,9 @@
 // The manager's control dashboard and its blocks: figures, goals, month comparison, trends, visit export.
 import type { FastifyInstance } from 'fastify';
-import { moverCounts, orderFactsOn } from '../data/control-movers.js';
 import {
-  accountingPresent, activeFamilies, dealsByStage, overdueSaldo, repCount, revenueOf, visitCounts, visitsOfSpan,
+  accountingPresent, activeFamilies, dealsByStage, orderFactsOn, overdueSaldo, repCount, revenueOf, visitCounts, visitsOfSpan,
 } from '../data/dashboard.js';
-import { coverage, goalRecord } from '../domain/control.js';
+import { coverage, goalRecord, moverCounts } from '../domain/control.js';
 import { monthOf, monthsEnding, weekOf, weeksEnding, type DateSpan } from '../domain/periods.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';

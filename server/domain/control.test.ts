@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { coverage, goalRecord, mostNeglected, neglectCandidates } from './control.js';
+import { coverage, goalRecord, moverCounts, mostNeglected, neglectCandidates } from './control.js';
+import { isMover, periodSpan } from './movers.js';
 import { addDays, localDate } from './dates.js';
 import { dayStartUtc, momentBounds, monthOf, monthsEnding, sharePct, weekOf, weeksEnding } from './periods.js';
 
@@ -109,5 +110,29 @@ describe('candidates of the neglected list', () => {
     [9, ['a', 'b', 'c', 'd', 'e']],
   ])('for %i places keeps %j', (limit, ids) => {
     expect(neglectCandidates(firms, limit, nextDayStart).map((x) => x.id).sort()).toEqual(ids);
+  });
+});
+
+describe('new and lost counts', () => {
+  it('count exactly the firms the movers rules choose, dates shared or not', () => {
+    const today = '2026-12-23';
+    const facts = [
+      { partner_id: 1, first_order: '2026-12-02', last_order: '2026-12-20' },
+      { partner_id: 2, first_order: '2026-12-02', last_order: '2026-10-24' }, // lost today, on its 60th day
+      { partner_id: 3, first_order: '2025-03-01', last_order: '2026-10-24' },
+      { partner_id: 4, first_order: '2026-02-01', last_order: '2026-02-10' }, // lost in April
+      { partner_id: 5, first_order: null, last_order: null },
+      { partner_id: 6, first_order: '2025-01-01', last_order: '2026-10-25' }, // 59 days: not yet
+    ];
+    for (const period of ['month', 'year'] as const) {
+      const span = periodSpan(period, today);
+      const expected = {
+        novi: facts.filter((f) => isMover('novi', f, span, today)).length,
+        strateni: facts.filter((f) => isMover('strateni', f, span, today)).length,
+      };
+      expect(moverCounts(facts, period, today)).toEqual(expected);
+    }
+    expect(moverCounts(facts, 'month', today)).toEqual({ novi: 2, strateni: 2 });
+    expect(moverCounts(facts, 'year', today)).toEqual({ novi: 3, strateni: 3 });
   });
 });
