@@ -66,7 +66,7 @@ export function sharePct(part: number, whole: number): number {
 const offsetFormatters = new Map<string, Intl.DateTimeFormat>();
 
 /** Milliseconds the zone's clock is ahead of UTC at a moment. */
-function zoneOffset(utcMs: number, timeZone: string): number {
+export function zoneOffset(utcMs: number, timeZone: string): number {
   let f = offsetFormatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {

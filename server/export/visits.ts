@@ -2,6 +2,7 @@
 // `;` between fields) and as a real XLSX workbook. Outside text never becomes a formula.
 import ExcelJS from 'exceljs';
 import type { ExportVisit } from '../data/dashboard.js';
+import { zoneOffset } from '../domain/periods.js';
 
 export const EXPORT_FORMATS = ['xlsx', 'csv'] as const;
 export type ExportFormat = (typeof EXPORT_FORMATS)[number];
@@ -20,32 +21,40 @@ export function csvField(text: string): string {
   return /[;"\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-const wallClocks = new Map<string, Intl.DateTimeFormat>();
+const HOUR_MS = 3_600_000;
 
-/** The company-local date and time of a moment, as its wall-clock parts. */
-export function wallClock(at: string, timeZone: string): { y: number; mo: number; d: number; h: number; mi: number } {
-  let f = wallClocks.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-    });
-    wallClocks.set(timeZone, f);
-  }
-  const p: Record<string, number> = {};
-  for (const part of f.formatToParts(new Date(at))) if (part.type !== 'literal') p[part.type] = Number(part.value);
-  return { y: p.year!, mo: p.month!, d: p.day!, h: p.hour!, mi: p.minute! };
+export interface WallClock {
+  y: number;
+  mo: number;
+  d: number;
+  h: number;
+  mi: number;
+}
+
+/**
+ * The company-local date and time of moments. The zone's offset is looked up once per UTC hour, and
+ * moments of an hour in which the clocks change are each converted on their own.
+ */
+export function wallClockIn(timeZone: string): (at: string) => WallClock {
+  const offsets = new Map<number, number | null>();
+  return (at) => {
+    const ms = Date.parse(at);
+    const hour = Math.floor(ms / HOUR_MS);
+    let offset = offsets.get(hour);
+    if (offset === undefined) {
+      const first = zoneOffset(hour * HOUR_MS, timeZone);
+      offset = first === zoneOffset((hour + 1) * HOUR_MS - 1000, timeZone) ? first : null;
+      offsets.set(hour, offset);
+    }
+    const wall = new Date(ms + (offset ?? zoneOffset(ms, timeZone)));
+    return { y: wall.getUTCFullYear(), mo: wall.getUTCMonth() + 1, d: wall.getUTCDate(), h: wall.getUTCHours(), mi: wall.getUTCMinutes() };
+  };
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');
 
 export interface ExportRow {
-  when: { y: number; mo: number; d: number; h: number; mi: number };
+  when: WallClock;
   rep: string;
   customer: string;
   city: string;
@@ -54,8 +63,9 @@ export interface ExportRow {
 
 /** The export's rows: a branch visit names its firm and the branch. */
 export function exportRows(visits: readonly ExportVisit[], timeZone: string): ExportRow[] {
+  const wallClock = wallClockIn(timeZone);
   return visits.map((v) => ({
-    when: wallClock(v.at, timeZone),
+    when: wallClock(v.at),
     rep: v.rep,
     customer: v.place && v.place !== v.firm ? `${v.firm} – ${v.place}` : v.firm,
     city: v.city ?? '',
