@@ -24,7 +24,7 @@ const exportQuery = {
 const untilToday = (span: DateSpan, today: string): DateSpan => ({ from: span.from, to: span.to < today ? span.to : today });
 
 export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const manager = { config: { managerOnly: true } };
+  const manager = { config: { access: 'manager' as const } };
   const tz = () => ctx.config.timeZone;
 
   app.get('/api/dashboard', manager, async () => {
@@ -82,7 +82,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   app.get<{ Querystring: { fmt?: string; period?: string } }>(
     '/api/dashboard/export',
-    { config: { managerOnly: true, queryToken: true }, schema: { querystring: exportQuery } },
+    { config: { access: 'manager', queryToken: true }, schema: { querystring: exportQuery } },
     async (req, reply) => {
       const fmt = req.query.fmt ?? '';
       if (!(EXPORT_FORMATS as readonly string[]).includes(fmt)) throw new HttpError(400, 'Neznámy formát exportu: použite „xlsx“ alebo „csv“.');
