@@ -5,6 +5,7 @@ import * as m007 from './007-pipeline-indexes.js';
 import * as m003 from './003-request-ids.js';
 import * as m011 from './011-order-summaries.js';
 import * as m010 from './010-user-disable.js';
+import * as m008 from './008-revenue-index.js';
 
 // Numbered migrations, applied in name order at start; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '003-request-ids': m003,
   '011-order-summaries': m011,
   '010-user-disable': m010,
+  '008-revenue-index': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
