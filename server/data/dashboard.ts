@@ -9,6 +9,7 @@ import type { OrderFacts } from '../domain/movers.js';
 import { dayStartUtc, momentBounds, type DateSpan } from '../domain/periods.js';
 import { ACTIVE_DAYS, isActive, round2 } from '../domain/rules.js';
 import { freshnessOn, laterMoment } from '../domain/visits.js';
+import { totalFigures } from './order-windows.js';
 
 /** Visits recorded on the company-local dates of each span (any place, any author). */
 export async function visitCounts(db: Db, spans: readonly DateSpan[], timeZone: string): Promise<number[]> {
@@ -200,17 +201,12 @@ export async function repCount(db: Db): Promise<number> {
   return Number(row?.n ?? 0);
 }
 
-/** Turnover and order count of each span of order dates. */
+/** Turnover and order count of each span of order dates, from the monthly summaries. */
 export async function revenueOf(db: Db, spans: readonly DateSpan[]): Promise<Array<{ value: number; orders: number }>> {
   const out: Array<{ value: number; orders: number }> = [];
   for (const span of spans) {
-    const row = await db
-      .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), sql<number | null>`sum(value)`.as('v')])
-      .where('date', '>=', span.from)
-      .where('date', '<=', span.to)
-      .executeTakeFirst();
-    out.push({ value: round2(Number(row?.v ?? 0)), orders: Number(row?.n ?? 0) });
+    const t = await totalFigures(db, span.from, span.to);
+    out.push({ value: round2(t.value), orders: t.orders });
   }
   return out;
 }

@@ -1,7 +1,7 @@
 // The summaries give every order figure exactly as the orders themselves do: each endpoint's answer (list,
-// at-risk, movers, downtrend, insights), byte for byte, against the computation straight from the orders,
-// on a demo company seen from several days (month edges, days with later orders already stored) and after
-// more orders come in by the feed.
+// at-risk, movers, downtrend, insights, the manager's month comparison and trends), byte for byte, against
+// the computation straight from the orders, on a demo company seen from several days (month edges, days
+// with later orders already stored) and after more orders come in by the feed.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../access/sessions.js';
@@ -14,10 +14,13 @@ import { openTestDatabase } from '../db/test-database.js';
 import { generateDemo } from '../demo/generate.js';
 import { customerInsights, insightWindow, type InsightInput } from '../domain/insights.js';
 import { insightInput } from './insights.js';
+import { moverCounts } from '../domain/control.js';
 import { MOVER_PERIODS, MOVER_TYPES } from '../domain/movers.js';
+import { monthOf, monthsEnding, weeksEnding, type DateSpan } from '../domain/periods.js';
 import { atRisk } from '../domain/rules.js';
 import { recordOrders } from './order-summaries.js';
-import { rawAtRiskInputs, rawCustomerList, rawDowntrendOf, rawInsightInput, rawMoversOf } from './raw-figures.js';
+import { orderFactsOn, visitCounts } from './dashboard.js';
+import { rawAtRiskInputs, rawCustomerList, rawDowntrendOf, rawInsightInput, rawMoversOf, rawRevenueOf } from './raw-figures.js';
 
 setHashCost(2 ** 10);
 
@@ -92,6 +95,28 @@ async function compareOn(day: string): Promise<void> {
     }
     expect(await body('/api/downtrend', who), `${day} ${who} downtrend`).toBe(JSON.stringify(await rawDowntrendOf(db, scope, day)));
   }
+  // The manager's month comparison and trends, composed as their routes do, with the revenue from the orders.
+  const untilToday = (span: DateSpan): DateSpan => ({ from: span.from, to: span.to < day ? span.to : day });
+  const [now, last] = [untilToday(monthOf(day)), monthOf(day, -1)];
+  const [visitsNow, visitsLast] = await visitCounts(db, [now, last], config.timeZone);
+  const [revenueNow, revenueLast] = await rawRevenueOf(db, [now, last]);
+  const moversNow = moverCounts(await orderFactsOn(db, day), 'month', day);
+  const moversLast = moverCounts(await orderFactsOn(db, last.to), 'month', last.to);
+  const compare = {
+    this_month: { visits: visitsNow, new: moversNow.novi, lost: moversNow.strateni, revenue: revenueNow!.value },
+    last_month: { visits: visitsLast, new: moversLast.novi, lost: moversLast.strateni, revenue: revenueLast!.value },
+  };
+  expect(await body('/api/dashboard/compare', 'manager'), `${day} compare`).toBe(JSON.stringify(compare));
+  const weeks = weeksEnding(day, 10);
+  const months = monthsEnding(day, 12);
+  const visits = await visitCounts(db, weeks.map(untilToday), config.timeZone);
+  const revenue = await rawRevenueOf(db, months.map(untilToday));
+  const trends = {
+    visits_weekly: weeks.map((wk, i) => ({ label: wk.label, value: visits[i] ?? 0 })),
+    revenue_monthly: months.map((m, i) => ({ month: m.month, value: revenue[i]!.value, orders: revenue[i]!.orders })),
+  };
+  expect(await body('/api/trends', 'manager'), `${day} trends`).toBe(JSON.stringify(trends));
+
   const w = insightWindow(day);
   for (const { id, own } of sample) {
     const raw = await rawInsightInput(db, id, w);

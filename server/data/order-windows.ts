@@ -160,3 +160,40 @@ export async function firmsOrdering(db: Db, firms: FirmIds, fromMonth: string, t
     .execute();
   return rows.map((r) => r.partner_id);
 }
+
+/** Orders and turnover of every firm together from `from` to `to` (both included). */
+export async function totalFigures(db: Db, from: string, to: string): Promise<{ orders: number; value: number }> {
+  if (from > to) return { orders: 0, value: 0 };
+  const whole = await db
+    .selectFrom('firm_months')
+    .select((eb) => [eb.fn.sum<number | null>('orders').as('n'), eb.fn.sum<number | null>('value').as('v')])
+    .where('month', '>=', from.slice(0, 7))
+    .where('month', '<=', to.slice(0, 7))
+    .where('first_date', '>=', from)
+    .where('last_date', '<=', to)
+    .executeTakeFirst();
+  let orders = Number(whole?.n ?? 0);
+  let value = Number(whole?.v ?? 0);
+  for (const month of [...new Set([from.slice(0, 7), to.slice(0, 7)])]) {
+    const lo = from > `${month}-01` ? from : `${month}-01`;
+    const hi = to < `${month}-31` ? to : `${month}-31`;
+    const raw = await db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('value').as('v')])
+      .where('date', '>=', lo)
+      .where('date', '<=', hi)
+      .where('partner_id', 'in', (eb) =>
+        eb
+          .selectFrom('firm_months')
+          .select('partner_id')
+          .where('month', '=', month)
+          .where('last_date', '>=', from)
+          .where('first_date', '<=', to)
+          .where((e) => e.or([e('first_date', '<', from), e('last_date', '>', to)])),
+      )
+      .executeTakeFirst();
+    orders += Number(raw?.n ?? 0);
+    value += Number(raw?.v ?? 0);
+  }
+  return { orders, value };
+}

@@ -3,6 +3,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
+import type { DateSpan } from '../domain/periods.js';
 import type { InsightInput, InsightWindow } from '../domain/insights.js';
 import { ACTIVE_DAYS, isActive, round2, type AtRiskInput } from '../domain/rules.js';
 import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
@@ -296,3 +297,19 @@ export async function rawDowntrendOf(db: Db, scope: Scope, today: string): Promi
   );
 }
 
+
+// ---- the dashboard's revenue ----
+/** Turnover and order count of each span of order dates. */
+export async function rawRevenueOf(db: Db, spans: readonly DateSpan[]): Promise<Array<{ value: number; orders: number }>> {
+  const out: Array<{ value: number; orders: number }> = [];
+  for (const span of spans) {
+    const row = await db
+      .selectFrom('orders')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), sql<number | null>`sum(value)`.as('v')])
+      .where('date', '>=', span.from)
+      .where('date', '<=', span.to)
+      .executeTakeFirst();
+    out.push({ value: round2(Number(row?.v ?? 0)), orders: Number(row?.n ?? 0) });
+  }
+  return out;
+}

@@ -39,6 +39,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addPrimaryKeyConstraint('firm_product_months_pk', ['partner_id', 'product_id', 'month']),
   ).execute();
 
+  // The company's figures of a month read its rows alone.
+  await s.createIndex('firm_months_month').on('firm_months').columns(['month', 'first_date', 'last_date', 'orders', 'value']).execute();
+
   await backfillSummaries(db);
 }
 
