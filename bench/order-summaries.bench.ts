@@ -10,11 +10,9 @@ import { buildApp } from '../server/app.js';
 import { loadConfig } from '../server/config.js';
 import { migrate, openDatabase } from '../server/db/connect.js';
 import { customerList } from '../server/data/customers.js';
-import { atRiskInputs } from '../server/data/firms.js';
 import { insightInput } from '../server/data/insights.js';
-import { downtrendOf, moversOf } from '../server/data/movers.js';
 import { revenueOf } from '../server/data/dashboard.js';
-import { rawAtRiskInputs, rawCustomerList, rawDowntrendOf, rawInsightInput, rawMoversOf, rawRevenueOf } from '../server/data/raw-figures.js';
+import { rawCustomerList, rawInsightInput, rawRevenueOf } from '../server/data/raw-figures.js';
 import { generateDemo } from '../server/demo/generate.js';
 import { insightWindow } from '../server/domain/insights.js';
 import { monthsEnding } from '../server/domain/periods.js';
@@ -98,10 +96,6 @@ export async function run(): Promise<Record<string, string | number>> {
       ['list (rep)', () => customerList(db, rep, 'active', TODAY, tz), () => rawCustomerList(db, rep, 'active', TODAY, tz)],
       ['list (manager)', () => customerList(db, null, 'all', TODAY, tz), () => rawCustomerList(db, null, 'all', TODAY, tz)],
       ['insights', () => insightInput(db, firm, w), () => rawInsightInput(db, firm, w)],
-      ['atrisk (rep)', () => atRiskInputs(db, rep, TODAY), () => rawAtRiskInputs(db, rep, TODAY)],
-      ['atrisk (manager)', () => atRiskInputs(db, null, TODAY), () => rawAtRiskInputs(db, null, TODAY)],
-      ['movers (manager)', () => moversOf(db, null, 'novi', 'year', TODAY), () => rawMoversOf(db, null, 'novi', 'year', TODAY)],
-      ['downtrend (manager)', () => downtrendOf(db, null, TODAY), () => rawDowntrendOf(db, null, TODAY)],
       ['revenue 12 months', () => revenueOf(db, months), () => rawRevenueOf(db, months)],
     ];
     for (const [name, summary, raw] of pairs) {

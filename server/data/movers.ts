@@ -16,7 +16,6 @@ import {
   type OrderFacts,
 } from '../domain/movers.js';
 import { onWorklist } from '../domain/rules.js';
-import { windowFigures } from './order-windows.js';
 
 /** A rep's id, or null for all firms: what `repScope` gives. */
 export type Scope = number | null;
@@ -80,7 +79,15 @@ export async function moversOf(db: Db, scope: Scope, type: MoverType, period: Mo
   const figures = new Map<number, { orders: number; value: number }>();
   const money = new Map<number, { saldo: number; po_splatnosti: number }>();
   for (const ids of chunks(chosen.map((f) => f.partner_id))) {
-    for (const [id, r] of await windowFigures(db, scope, span.from, span.to, ids)) figures.set(id, { orders: r.orders, value: r.value });
+    const orders = await db
+      .selectFrom('orders')
+      .select((eb) => ['partner_id', eb.fn.countAll<number>().as('n'), sql<number>`sum(value)`.as('v')])
+      .where('partner_id', 'in', ids)
+      .where('date', '>=', span.from)
+      .where('date', '<=', span.to)
+      .groupBy('partner_id')
+      .execute();
+    for (const r of orders) figures.set(r.partner_id, { orders: Number(r.n), value: Number(r.v ?? 0) });
     // Balance and overdue part by the same rule as the customer list.
     const open = await db
       .selectFrom('invoices')
@@ -108,21 +115,31 @@ export async function moversOf(db: Db, scope: Scope, type: MoverType, period: Mo
 /** The declining firms of the scope and the number of those almost lost. */
 export async function downtrendOf(db: Db, scope: Scope, today: string): Promise<DowntrendAnswer> {
   const { prev, recent } = trendSpans(today);
-  const before = await windowFigures(db, scope, prev.from, prev.to);
-  const now = await windowFigures(db, scope, recent.from, recent.to);
-  let q = db.selectFrom('partners').select(['id', 'name', 'city']).where('parent_id', 'is', null);
-  if (scope !== null) q = q.where('rep_id', '=', scope);
-  const firms = await q.orderBy('name').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('orders as o')
+    .innerJoin('partners as p', 'p.id', 'o.partner_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.city',
+      sql<number>`sum(case when o.date <= ${prev.to} then o.value else 0 end)`.as('value_prev'),
+      sql<number>`sum(case when o.date >= ${recent.from} then o.value else 0 end)`.as('value_recent'),
+    ])
+    .where('o.date', '>=', prev.from)
+    .where('o.date', '<=', recent.to)
+    .where('o.partner_id', 'in', scopeFirms(db, scope))
+    .groupBy(['p.id', 'p.name', 'p.city'])
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .execute();
   return downtrend(
-    firms
-      .filter((f) => before.has(f.id) || now.has(f.id))
-      .map((f) => ({
-        partner_id: f.id,
-        name: f.name,
-        city: f.city,
-        value_prev: before.get(f.id)?.value ?? 0,
-        value_recent: now.get(f.id)?.value ?? 0,
-      })),
+    rows.map((r) => ({
+      partner_id: r.id,
+      name: r.name,
+      city: r.city,
+      value_prev: Number(r.value_prev ?? 0),
+      value_recent: Number(r.value_recent ?? 0),
+    })),
   );
 }
 

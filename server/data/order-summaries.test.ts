@@ -1,5 +1,5 @@
-// The summaries give every order figure exactly as the orders themselves do: each endpoint's answer (list,
-// at-risk, movers, downtrend, insights, the manager's month comparison and trends), byte for byte, against
+// The summaries give every order figure exactly as the orders themselves do: each endpoint's answer that
+// reads them (customer list, insights, the manager's month comparison and trends), byte for byte, against
 // the computation straight from the orders, on a demo company seen from several days (month edges, days
 // with later orders already stored) and after more orders come in by the feed.
 import type { FastifyInstance } from 'fastify';
@@ -15,12 +15,10 @@ import { generateDemo } from '../demo/generate.js';
 import { customerInsights, insightWindow, type InsightInput } from '../domain/insights.js';
 import { insightInput } from './insights.js';
 import { moverCounts } from '../domain/control.js';
-import { MOVER_PERIODS, MOVER_TYPES } from '../domain/movers.js';
 import { monthOf, monthsEnding, weeksEnding, type DateSpan } from '../domain/periods.js';
-import { atRisk } from '../domain/rules.js';
 import { recordOrders } from './order-summaries.js';
 import { orderFactsOn, visitCounts } from './dashboard.js';
-import { rawAtRiskInputs, rawCustomerList, rawDowntrendOf, rawInsightInput, rawMoversOf, rawRevenueOf } from './raw-figures.js';
+import { rawCustomerList, rawInsightInput, rawRevenueOf } from './raw-figures.js';
 
 setHashCost(2 ** 10);
 
@@ -85,15 +83,6 @@ async function compareOn(day: string): Promise<void> {
       const expected = JSON.stringify(await rawCustomerList(db, scope, list, day, config.timeZone));
       expect(await body(`/api/customers?scope=${list}`, who), `${day} ${who} ${list}`).toBe(expected);
     }
-    const risk = { firms: atRisk(await rawAtRiskInputs(db, scope, day), day, config.alarmDays), alarm_days: config.alarmDays };
-    expect(await body('/api/atrisk', who), `${day} ${who} atrisk`).toBe(JSON.stringify(risk));
-    for (const type of MOVER_TYPES) {
-      for (const period of MOVER_PERIODS) {
-        const expected = JSON.stringify(await rawMoversOf(db, scope, type, period, day));
-        expect(await body(`/api/movers?type=${type}&period=${period}`, who), `${day} ${who} movers ${type} ${period}`).toBe(expected);
-      }
-    }
-    expect(await body('/api/downtrend', who), `${day} ${who} downtrend`).toBe(JSON.stringify(await rawDowntrendOf(db, scope, day)));
   }
   // The manager's month comparison and trends, composed as their routes do, with the revenue from the orders.
   const untilToday = (span: DateSpan): DateSpan => ({ from: span.from, to: span.to < day ? span.to : day });

@@ -43,12 +43,10 @@ export async function windowFigures(
   repId: number | null,
   from: string,
   to: string,
-  /** only these firms (of those the rep reaches) */
-  ids?: readonly number[],
 ): Promise<Map<number, FirmWindow>> {
   const out = new Map<number, FirmWindow>();
-  if (from > to || ids?.length === 0) return out;
-  const firms = ids ? repFirmIds(db, repId).where('id', 'in', ids) : repFirmIds(db, repId);
+  if (from > to) return out;
+  const firms = repFirmIds(db, repId);
   const [first, last] = [from.slice(0, 7), to.slice(0, 7)];
   // One row per firm: the months that lie wholly within the span, summed by the database.
   let q = db
@@ -67,7 +65,6 @@ export async function windowFigures(
     .where('m.first_date', '>=', from)
     .where('m.last_date', '<=', to);
   if (repId !== null) q = q.where('p.rep_id', '=', repId);
-  if (ids) q = q.where('p.id', 'in', ids);
   const whole = await q.groupBy('p.id').execute();
   for (const r of whole) merge(out, r.partner_id, { orders: Number(r.n), value: Number(r.v), first: r.first, last: r.last });
   // A month the span cuts (its first or its last) is read from the orders, for the firms that ordered on

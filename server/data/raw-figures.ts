@@ -5,22 +5,8 @@ import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
 import type { DateSpan } from '../domain/periods.js';
 import type { InsightInput, InsightWindow } from '../domain/insights.js';
-import { ACTIVE_DAYS, isActive, round2, type AtRiskInput } from '../domain/rules.js';
+import { isActive, round2 } from '../domain/rules.js';
 import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
-import {
-  downtrend,
-  isMover,
-  movers,
-  periodSpan,
-  trendSpans,
-  type DowntrendAnswer,
-  type MoverInput,
-  type MoverPeriod,
-  type MoversAnswer,
-  type MoverType,
-  type OrderFacts,
-} from '../domain/movers.js';
-import type { Scope } from './movers.js';
 import { branchRows, firmRows, type BranchRecord, type BranchRow, type CustomerList, type FirmRecord, type ListScope } from './customers.js';
 
 const collator = new Intl.Collator('sk');
@@ -96,38 +82,6 @@ export async function rawCustomerList(
   out.sort((a, b) => collator.compare(a.name, b.name));
   return { firms: out, counts: { active, all: firms.length } };
 }
-export async function rawAtRiskInputs(db: Db, repId: number | null, today: string): Promise<AtRiskInput[]> {
-  const since = addDays(today, -ACTIVE_DAYS);
-  const recent = await db
-    .selectFrom('orders as o')
-    .innerJoin('partners as p', 'p.id', 'o.partner_id')
-    .select((eb) => ['p.id', 'p.name', 'p.city', eb.fn.max('o.date').as('last_order'), sql<number>`sum(o.value)`.as('value_90')])
-    .where('o.date', '>', since)
-    .where('o.date', '<=', today)
-    .where('o.partner_id', 'in', scopeFirms(db, repId))
-    .groupBy(['p.id', 'p.name', 'p.city'])
-    .orderBy('p.name')
-    .orderBy('p.id')
-    .execute();
-  const overdue = await db
-    .selectFrom('invoices')
-    .select(['partner_id', sql<number>`sum(amount - paid)`.as('due')])
-    .whereRef('paid', '<', 'amount')
-    .where('due', '<', today)
-    .where('partner_id', 'in', scopeFirms(db, repId))
-    .groupBy('partner_id')
-    .execute();
-  const dueOf = new Map(overdue.map((r) => [r.partner_id, Number(r.due)]));
-  return recent.map((r) => ({
-    partner_id: r.id,
-    name: r.name,
-    city: r.city,
-    last_order: r.last_order ?? null,
-    value_90: Number(r.value_90),
-    po_splatnosti: dueOf.get(r.id) ?? 0,
-  }));
-}
-
 export async function rawInsightInput(db: Db, firmId: number, w: InsightWindow): Promise<InsightInput> {
   const firm = await db.selectFrom('partners').select('segment').where('id', '=', firmId).executeTakeFirst();
   const orders = await db
@@ -177,126 +131,6 @@ export async function rawInsightInput(db: Db, firmId: number, w: InsightWindow):
     productNames: new Map(products.map((p) => [p.id, p.name])),
   };
 }
-
-// ---- movers and downtrend ----
-/** Bound parameters per statement stay well below every engine's limit. */
-const CHUNK = 500;
-
-function chunks<T>(items: readonly T[]): T[][] {
-  const out: T[][] = [];
-  for (let i = 0; i < items.length; i += CHUNK) out.push(items.slice(i, i + CHUNK));
-  return out;
-}
-
-interface FirmFacts extends OrderFacts {
-  name: string;
-  city: string | null;
-}
-
-/** Every firm of the scope with its first and last order up to today (two index look-ups per firm). */
-async function rawOrderFacts(db: Db, scope: Scope, today: string): Promise<FirmFacts[]> {
-  let q = db
-    .selectFrom('partners as p')
-    .select((eb) => [
-      'p.id',
-      'p.name',
-      'p.city',
-      eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.min('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', today)
-        .as('first_order'),
-      eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.max('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', today)
-        .as('last_order'),
-    ])
-    .where('p.parent_id', 'is', null);
-  if (scope !== null) q = q.where('p.rep_id', '=', scope);
-  const rows = await q.orderBy('p.id').execute();
-  return rows.map((r) => ({
-    partner_id: r.id,
-    name: r.name,
-    city: r.city,
-    first_order: r.first_order ?? null,
-    last_order: r.last_order ?? null,
-  }));
-}
-
-/** The movers answer of one type and period for the scope's firms. */
-export async function rawMoversOf(db: Db, scope: Scope, type: MoverType, period: MoverPeriod, today: string): Promise<MoversAnswer> {
-  const span = periodSpan(period, today);
-  const chosen = (await rawOrderFacts(db, scope, today)).filter((f) => isMover(type, f, span, today));
-  const figures = new Map<number, { orders: number; value: number }>();
-  const money = new Map<number, { saldo: number; po_splatnosti: number }>();
-  for (const ids of chunks(chosen.map((f) => f.partner_id))) {
-    const orders = await db
-      .selectFrom('orders')
-      .select((eb) => ['partner_id', eb.fn.countAll<number>().as('n'), sql<number>`sum(value)`.as('v')])
-      .where('partner_id', 'in', ids)
-      .where('date', '>=', span.from)
-      .where('date', '<=', span.to)
-      .groupBy('partner_id')
-      .execute();
-    for (const r of orders) figures.set(r.partner_id, { orders: Number(r.n), value: Number(r.v ?? 0) });
-    // Balance and overdue part by the same rule as the customer list.
-    const open = await db
-      .selectFrom('invoices')
-      .select([
-        'partner_id',
-        sql<number>`sum(amount - paid)`.as('saldo'),
-        sql<number>`sum(case when due < ${today} then amount - paid else 0 end)`.as('due'),
-      ])
-      .where('partner_id', 'in', ids)
-      .whereRef('paid', '<', 'amount')
-      .groupBy('partner_id')
-      .execute();
-    for (const r of open) money.set(r.partner_id, { saldo: Number(r.saldo ?? 0), po_splatnosti: Number(r.due ?? 0) });
-  }
-  const inputs: MoverInput[] = chosen.map((f) => ({
-    ...f,
-    orders: figures.get(f.partner_id)?.orders ?? 0,
-    value: figures.get(f.partner_id)?.value ?? 0,
-    saldo: money.get(f.partner_id)?.saldo ?? 0,
-    po_splatnosti: money.get(f.partner_id)?.po_splatnosti ?? 0,
-  }));
-  return movers(inputs, type, period, today);
-}
-
-/** The declining firms of the scope and the number of those almost lost. */
-export async function rawDowntrendOf(db: Db, scope: Scope, today: string): Promise<DowntrendAnswer> {
-  const { prev, recent } = trendSpans(today);
-  const rows = await db
-    .selectFrom('orders as o')
-    .innerJoin('partners as p', 'p.id', 'o.partner_id')
-    .select([
-      'p.id',
-      'p.name',
-      'p.city',
-      sql<number>`sum(case when o.date <= ${prev.to} then o.value else 0 end)`.as('value_prev'),
-      sql<number>`sum(case when o.date >= ${recent.from} then o.value else 0 end)`.as('value_recent'),
-    ])
-    .where('o.date', '>=', prev.from)
-    .where('o.date', '<=', recent.to)
-    .where('o.partner_id', 'in', scopeFirms(db, scope))
-    .groupBy(['p.id', 'p.name', 'p.city'])
-    .orderBy('p.name')
-    .orderBy('p.id')
-    .execute();
-  return downtrend(
-    rows.map((r) => ({
-      partner_id: r.id,
-      name: r.name,
-      city: r.city,
-      value_prev: Number(r.value_prev ?? 0),
-      value_recent: Number(r.value_recent ?? 0),
-    })),
-  );
-}
-
 
 // ---- the dashboard's revenue ----
 /** Turnover and order count of each span of order dates. */

@@ -90,6 +90,9 @@ function checkFile(file: string, sqlite: SQLite.Database): void {
 export function openDatabase(file: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(file)) {
     const pool = new pg.Pool({ connectionString: file, max: options.poolSize ?? 10, types: pgTypes });
+    // An idle connection the server ends (a restart, a dropped database) leaves the pool, which opens a new
+    // one when next asked; unhandled, the error would end the process.
+    pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   let sqlite: SQLite.Database | undefined;
