@@ -15,7 +15,7 @@ const WORD = 'potraviny';
 
 // ---- fixture: deterministic, eastern Slovak names and cities ----
 
-function generateList(firmCount = 3000, branchCount = 6000): { firms: unknown[]; counts: { active: number; all: number } } {
+export function generateList(firmCount = 3000, branchCount = 6000): { firms: unknown[]; counts: { active: number; all: number } } {
   let seed = 42;
   const rnd = (): number => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;

@@ -34,9 +34,9 @@ test.describe('working with a customer in the detail sheet', () => {
     await expect(tile('Priem. košík')).toHaveText(/\d.*€/);
     await expect(tile('Frekvencia obj.')).toHaveText(/^\d+ dní$/);
 
-    // promised payment, preset to the UTC date
-    const utcDay = await page.evaluate(() => new Date().toISOString().slice(0, 10));
-    await expect(sheet.getByLabel('Dátum platby')).toHaveValue(utcDay);
+    // promised payment, preset to the company's date
+    const today = await page.evaluate(() => new Date().toLocaleDateString('en-CA', { timeZone: 'Europe/Bratislava' }));
+    await expect(sheet.getByLabel('Dátum platby')).toHaveValue(today);
     await sheet.getByPlaceholder('Poznámka (voliteľné)').fill('Zaplatí po výplate');
     await sheet.getByRole('button', { name: '💶 Prisľúbená platba' }).click();
     await expect(toast).toHaveText('Prisľúbená platba zaznamenaná.');

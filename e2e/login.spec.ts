@@ -63,7 +63,11 @@ test.describe('signing in and out', () => {
   test('a token the server no longer knows returns to the login with the expiry message', async ({ page }) => {
     await signIn(page, REP.login);
     await page.evaluate(() => localStorage.setItem('crm_token', 'neznamy-token'));
+    // The Risk tab asks the server at once; a page load asks it for the badge.
     await page.getByRole('button', { name: /Riziko/ }).click();
+    await expect(page.getByText('Relácia vypršala, prihláste sa znova.')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('crm_token'))).toBeNull();
+    await page.evaluate(() => localStorage.setItem('crm_token', 'neznamy-token'));
     await page.reload();
     await expect(page.getByText('Relácia vypršala, prihláste sa znova.')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('crm_token'))).toBeNull();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { bindViews } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
+import { clearApp } from '../core/ui.js';
 import { CHECK_DELAY_MS, openSecurity, renderLock } from './lock.js';
 import { nativeBio } from '../test-native.js';
 
@@ -130,6 +131,25 @@ describe('lock screen', () => {
       type('<');
       expect([filled(), errText()]).toEqual([1, 'Face ID zlyhalo']);
       expect(state.unlocked).toBe(false);
+    });
+
+    it.each([
+      ['the PIN already unlocked', () => type('1234')],
+      ['the lock screen’s own logout', () => button('Odhlásiť sa').click()],
+    ])('changes nothing on a biometric success that comes after %s', async (_, first) => {
+      views.renderApp.mockImplementation(() => void clearApp('app'));
+      views.renderLogin.mockImplementation(() => void clearApp('login'));
+      let pass: () => void = () => {};
+      nativeBio({ verifyIdentity: () => new Promise<void>((r) => (pass = r)) });
+      renderLock();
+      await vi.advanceTimersByTimeAsync(0);
+      first();
+      await vi.advanceTimersByTimeAsync(CHECK_DELAY_MS);
+      const [unlocked, drawn] = [state.unlocked, views.renderApp.mock.calls.length];
+      pass();
+      await vi.advanceTimersByTimeAsync(0);
+      expect([state.unlocked, views.renderApp.mock.calls.length]).toEqual([unlocked, drawn]);
+      expect(drawn).toBeLessThanOrEqual(1);
     });
 
     it('has no biometric key and no try when the flag is off', () => {

@@ -3,6 +3,7 @@
 import { el } from '../core/el.js';
 import { redrawApp, showLogin } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
+import { endSession } from '../core/session.js';
 import { clearApp, openSheet, toast } from '../core/ui.js';
 import { logoBlock } from './logo.js';
 import { bioAvail, pinHash, tryFaceId } from './pin.js';
@@ -19,16 +20,20 @@ function unlock(): void {
 }
 
 function logoutFromLock(): void {
-  LS.clear();
+  endSession();
   LS.setPinh(null);
-  state.customers = null;
   state.unlocked = false;
   showLogin();
 }
 
 export function renderLock(): void {
-  const app = clearApp();
+  const app = clearApp('lock');
   const bio = LS.faceid() && bioAvail();
+  const screen = el('div', { class: 'center-screen lock-screen' });
+  // A check or a biometric answer that comes after this screen is gone (unlocked, logged out) changes nothing.
+  const unlockHere = (): void => {
+    if (screen.isConnected) unlock();
+  };
   let digits = '';
 
   const dots = Array.from({ length: PIN_LENGTH }, () => el('span', { class: 'pin-dot' }));
@@ -38,7 +43,7 @@ export function renderLock(): void {
   // Takes the digits as they stand when it runs: fewer than four after a "⌫" fail.
   const check = async (): Promise<void> => {
     if ((await pinHash(digits)) === LS.pinh()) {
-      unlock();
+      unlockHere();
       return;
     }
     err.textContent = 'Nesprávny PIN';
@@ -71,7 +76,7 @@ export function renderLock(): void {
     bio
       ? key('😊', () => {
           void tryFaceId().then((ok) => {
-            if (ok) unlock();
+            if (ok) unlockHere();
             else err.textContent = 'Face ID zlyhalo';
           });
         }, 'Face ID')
@@ -80,20 +85,19 @@ export function renderLock(): void {
     key('⌫', erase, 'Zmazať'),
   );
 
-  app.appendChild(
-    el('div', { class: 'center-screen lock-screen' }, [
-      logoBlock('Zadaj PIN'),
-      el('div', { class: 'pin-dots', 'aria-hidden': 'true' }, dots),
-      err,
-      el('div', { class: 'keypad' }, keys),
-      el('button', { type: 'button', class: 'btn ghost', onclick: logoutFromLock, text: 'Odhlásiť sa' }),
-    ]),
+  screen.append(
+    logoBlock('Zadaj PIN'),
+    el('div', { class: 'pin-dots', 'aria-hidden': 'true' }, dots),
+    err,
+    el('div', { class: 'keypad' }, keys),
+    el('button', { type: 'button', class: 'btn ghost', onclick: logoutFromLock, text: 'Odhlásiť sa' }),
   );
+  app.appendChild(screen);
 
   // A failed automatic attempt says nothing: the user types the PIN or taps the key.
   if (bio) {
     void tryFaceId().then((ok) => {
-      if (ok) unlock();
+      if (ok) unlockHere();
     });
   }
 }

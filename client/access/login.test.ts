@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeFetch, flush } from '../test-fetch.js';
 import { bindViews } from '../core/nav.js';
+import { api } from '../core/api.js';
 import { LS, state } from '../core/store.js';
 import { FOCUS_DELAY_MS, logout, renderLogin } from './login.js';
 
@@ -61,14 +62,36 @@ describe('login', () => {
     expect((document.getElementById('lg-login') as HTMLInputElement).value).toBe('meno');
   });
 
-  it('a 401 to the login itself draws a fresh login with the expiry message', async () => {
-    bindViews({ renderApp: vi.fn(), renderLogin });
-    fakeFetch({ '/api/login': { status: 401, text: '' } });
+  it.each([
+    ['a 401 to the login itself', { status: 401, text: '' }],
+    ['a 200 without a token', { json: { role: 'obchodnik', name: 'X' } }],
+    ['a 200 with an empty token', { json: { token: '', role: 'obchodnik' } }],
+  ])('%s is a failed login on the same screen: the typed login stays, nothing is stored', async (_, answer) => {
+    const renderApp = vi.fn();
+    bindViews({ renderApp, renderLogin });
+    fakeFetch({ '/api/login': answer });
     renderLogin();
     fill('meno', 'heslo');
     await flush();
-    expect(err()).toBe('Relácia vypršala, prihláste sa znova.');
-    expect((document.getElementById('lg-login') as HTMLInputElement).value).toBe('');
+    expect(err()).toBe('Nesprávne meno alebo heslo.');
+    expect(button().disabled).toBe(false);
+    expect((document.getElementById('lg-login') as HTMLInputElement).value).toBe('meno');
+    expect([localStorage.getItem('crm_token'), localStorage.getItem('crm_role')]).toEqual([null, null]);
+    expect(renderApp).not.toHaveBeenCalled();
+  });
+
+  it('a late 401 of an ended session leaves the login screen and what is typed in it alone', async () => {
+    bindViews({ renderApp: vi.fn(), renderLogin });
+    LS.set('old', 'obchodnik', 'A');
+    let answer: (r: Response) => void = () => {};
+    fakeFetch({ '/api/customers': () => new Promise<Response>((r) => (answer = r)) });
+    const late = api('/api/customers').catch((e: Error) => e.message);
+    logout();
+    (document.getElementById('lg-login') as HTMLInputElement).value = 'druhy@dubrel.sk';
+    answer(new Response(null, { status: 401 }));
+    expect(await late).toBe('401');
+    expect((document.getElementById('lg-login') as HTMLInputElement).value).toBe('druhy@dubrel.sk');
+    expect(err()).toBe('');
   });
 });
 

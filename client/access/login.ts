@@ -1,8 +1,9 @@
 // Login screen and the top bar's logout.
-import { api, failureText } from '../core/api.js';
+import { api } from '../core/api.js';
 import { el } from '../core/el.js';
 import { redrawApp } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
+import { endSession } from '../core/session.js';
 import { clearApp } from '../core/ui.js';
 import type { LoginAnswer } from '../core/types.js';
 import { logoBlock } from './logo.js';
@@ -10,7 +11,7 @@ import { logoBlock } from './logo.js';
 export const FOCUS_DELAY_MS = 100;
 
 export function renderLogin(message?: string): void {
-  const app = clearApp();
+  const app = clearApp('login');
   const login = el('input', {
     id: 'lg-login',
     type: 'text',
@@ -43,17 +44,21 @@ export function renderLogin(message?: string): void {
     button.disabled = true;
     button.textContent = 'Prihlasujem…';
     err.textContent = '';
+    let res: LoginAnswer | null = null;
     try {
-      const res = await api<LoginAnswer>('/api/login', { method: 'POST', body: { login: loginName, password } });
+      res = await api<LoginAnswer>('/api/login', { method: 'POST', body: { login: loginName, password } });
+    } catch {
+      // every failure, a 401 included, leaves this screen with what was typed
+    }
+    if (res && typeof res.token === 'string' && res.token !== '') {
       LS.set(res.token, res.role, res.name);
       state.tab = null;
       redrawApp();
-    } catch (failure) {
-      if (failureText(failure) === '401') return;
-      button.disabled = false;
-      button.textContent = 'Prihlásiť sa';
-      err.textContent = 'Nesprávne meno alebo heslo.';
+      return;
     }
+    button.disabled = false;
+    button.textContent = 'Prihlásiť sa';
+    err.textContent = 'Nesprávne meno alebo heslo.';
   };
 
   app.appendChild(
@@ -73,7 +78,6 @@ export function renderLogin(message?: string): void {
 }
 
 export function logout(): void {
-  LS.clear();
-  state.customers = null;
+  endSession();
   renderLogin();
 }

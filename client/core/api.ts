@@ -1,6 +1,8 @@
 // The one road to the backend: adds the bearer token, speaks JSON, and ends the session on 401.
-import { LS, state } from './store.js';
+import { LS } from './store.js';
 import { showLogin } from './nav.js';
+import { endSession } from './session.js';
+import { shownView } from './ui.js';
 
 export const SESSION_EXPIRED = 'Relácia vypršala, prihláste sa znova.';
 
@@ -20,10 +22,11 @@ export interface ApiOptions {
   body?: unknown;
 }
 
+/** Ends the session; a login screen already on display is left alone, with what was typed into it. */
 export function handle401(): void {
-  LS.clear();
-  state.customers = null;
-  showLogin(SESSION_EXPIRED);
+  const onLogin = shownView() === 'login';
+  endSession();
+  if (!onLogin) showLogin(SESSION_EXPIRED);
 }
 
 /** The text of any rejection: an ApiFailure's or the HTTP client's own. */
@@ -43,7 +46,8 @@ export async function api<T = Record<string, unknown>>(path: string, options: Ap
   if (hasBody) init.body = JSON.stringify(options.body);
   const res = await fetch(path, init);
   if (res.status === 401) {
-    handle401();
+    // A 401 to a token that is no longer the stored one (a later login) must not end the newer session.
+    if (token === LS.t()) handle401();
     throw new ApiFailure('401');
   }
   let data: unknown;

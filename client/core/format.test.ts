@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysLabel, eur, fmtDate, fmtDateTime, semColor } from './format.js';
+import { companyToday, daysLabel, eur, fmtDate, fmtDateTime, semColor } from './format.js';
 
 const nbsp = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
 
@@ -33,8 +33,29 @@ describe('formatters', () => {
     ['2026-07-05', '05.07.2026'],
     ['2026-07-05T08:30:00', '05.07.2026 08:30'],
     ['2026-07-05 08:30:00', '05.07.2026 08:30'],
+    // moments in UTC or with an offset are shown in the company's zone, summer and winter
+    ['2026-07-05T22:30:00Z', '06.07.2026 00:30'],
+    ['2026-07-05T22:30:00.000Z', '06.07.2026 00:30'],
+    ['2026-12-31T23:15:00Z', '01.01.2027 00:15'],
+    ['2026-01-10T08:05:00+00:00', '10.01.2026 09:05'],
+    ['2026-07-05T08:30:00+02:00', '05.07.2026 08:30'],
   ])('fmtDateTime(%s) is %s', (v, text) => {
     expect(fmtDateTime(v)).toBe(text);
+  });
+
+  it.each([
+    ['2026-07-05T22:30:00Z', '06.07.2026'],
+    ['2026-07-05T21:59:59Z', '05.07.2026'],
+  ])('fmtDate of the moment %s is the company’s day %s', (v, text) => {
+    expect(fmtDate(v)).toBe(text);
+  });
+
+  it.each([
+    ['just after midnight in summer', '2026-07-05T22:10:00Z', '2026-07-06'],
+    ['just after midnight in winter', '2026-12-31T23:10:00Z', '2027-01-01'],
+    ['just before midnight', '2026-07-05T21:50:00Z', '2026-07-05'],
+  ])('companyToday %s is the company’s date', (_, now, day) => {
+    expect(companyToday(new Date(now))).toBe(day);
   });
 
   it.each([

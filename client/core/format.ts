@@ -14,16 +14,51 @@ export function eur(amount: number | null | undefined): string {
   return money.format(whole === 0 ? 0 : whole);
 }
 
+/** The company's time zone: its calendar days and clock times are the ones every screen shows. */
+export const COMPANY_TIME_ZONE = 'Europe/Bratislava';
+
+const zoneParts = new Intl.DateTimeFormat('en-CA', {
+  timeZone: COMPANY_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** A moment as the company's local 'YYYY-MM-DDTHH:MM'. */
+function inCompanyZone(moment: Date): string {
+  const p: Record<string, string> = {};
+  for (const part of zoneParts.formatToParts(moment)) p[part.type] = part.value;
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}`;
+}
+
+/** The company's calendar date now, 'YYYY-MM-DD' (after local midnight no longer the UTC date). */
+export function companyToday(now: Date = new Date()): string {
+  return inCompanyZone(now).slice(0, 10);
+}
+
+// A date-time that names its zone (Z or an offset) is a moment; one without a zone is already local.
+const ZONED = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}(:?\d{2})?)$/i;
+
+/** The text with a zoned moment put into the company's zone; any other text as it is. */
+function local(text: string): string {
+  if (!ZONED.test(text)) return text;
+  const moment = new Date(text.replace(' ', 'T'));
+  return Number.isNaN(moment.getTime()) ? text : inCompanyZone(moment);
+}
+
 export function fmtDate(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
-  const text = String(value);
+  const text = local(String(value));
   const pieces = text.slice(0, 10).split('-');
   return pieces.length === 3 ? `${pieces[2]}.${pieces[1]}.${pieces[0]}` : text;
 }
 
 export function fmtDateTime(value: unknown): string {
   if (value === null || value === undefined || value === '') return '—';
-  const text = String(value);
+  const text = local(String(value));
   const date = fmtDate(text);
   return text.length < 12 ? date : `${date} ${text.slice(11, 16)}`;
 }

@@ -51,6 +51,8 @@ export interface SessionState {
   tab: TabId | null;
   unlocked: boolean;
   atriskCount: number | null;
+  /** the shell's at-risk count request of this session is on the way */
+  atriskAsking?: boolean;
   pushInit: boolean;
   customers: CustomerList | null;
   custLens: 'firmy' | 'mesta';

@@ -50,3 +50,41 @@ export interface AtRiskAnswer {
   firms?: AtRiskRecord[];
   alarm_days?: number;
 }
+
+export type MoverType = 'novi' | 'strateni';
+export type MoverPeriod = 'month' | 'year';
+
+export interface MoverFirm {
+  partner_id?: number | null;
+  name: string;
+  city?: string | null;
+  value?: number | null;
+  orders?: number | null;
+  last_order?: string | null;
+  saldo?: number | null;
+  po_splatnosti?: number | null;
+}
+
+export interface MoversAnswer {
+  count?: number | null;
+  firms?: MoverFirm[];
+}
+
+export interface DecliningFirm {
+  partner_id?: number | null;
+  name: string;
+  city?: string | null;
+  value_prev?: number | null;
+  value_recent?: number | null;
+  drop_pct: number;
+}
+
+export interface DowntrendAnswer {
+  firms?: DecliningFirm[];
+  almost_lost?: number | null;
+}
+
+export interface WorklistAnswer {
+  total?: number | null;
+  unvisited?: Array<{ partner_id?: number | null; name?: string; city?: string | null }>;
+}

@@ -44,6 +44,7 @@ export function dot(semafor: unknown): HTMLElement {
 export interface Sheet {
   overlay: HTMLElement;
   sheet: HTMLElement;
+  title: HTMLElement;
   body: HTMLElement;
   setTitle(title: string): void;
   close(): void;
@@ -69,6 +70,7 @@ export function openSheet(title: string, content?: Children): Sheet {
   return {
     overlay,
     sheet,
+    title: titleEl,
     body,
     setTitle(t: string) {
       titleEl.textContent = t;
@@ -78,10 +80,19 @@ export function openSheet(title: string, content?: Children): Sheet {
   };
 }
 
-/** Clears the app area for a full-screen view (login, lock): sheets and navigation go with it. */
-export function clearApp(): HTMLElement {
+export type View = 'app' | 'login' | 'lock';
+
+/** Which of the full views the app area shows, so that a late answer can tell whether its view is gone. */
+export function shownView(): View | undefined {
+  const v = appArea()?.dataset.view;
+  return v === 'app' || v === 'login' || v === 'lock' ? v : undefined;
+}
+
+/** Clears the app area for a view: sheets and navigation go with the old one. */
+export function clearApp(view: View): HTMLElement {
   const app = appArea();
   document.querySelectorAll('.overlay, .bottom-nav').forEach((n) => n.remove());
   app.replaceChildren();
+  app.dataset.view = view;
   return app;
 }

@@ -172,7 +172,7 @@ describe('recording a visit', () => {
     saveButton().click();
     release();
     await flush();
-    expect(calls.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([{ note: 'Dohodnutá akcia' }]);
+    expect(calls.filter((c) => c.method === 'POST').map((c) => c.body)).toEqual([{ note: 'Dohodnutá akcia', request_id: expect.stringMatching(/^[0-9a-f-]{36}$/) }]);
     expect(toastText()).toBe('Návšteva zaznamenaná.');
     expect(state.customers).toBeNull();
     expect(calls.filter((c) => c.method === 'GET')).toHaveLength(2);
@@ -185,7 +185,6 @@ describe('recording a visit', () => {
 
   it.each<[string, Parameters<typeof fakeFetch>[0][string], Parameters<typeof fakeFetch>[0][string], string, string]>([
     ['the POST fails: the note stays', { status: 500, text: 'x' }, { json: DETAIL }, 'Chyba pri ukladaní.', 'Moja poznámka'],
-    ['the re-fetch fails: the note is gone', { json: {} }, { status: 500, text: 'x' }, 'Chyba pri ukladaní.', ''],
     ['the POST answers 401: no toast', { status: 401 }, { json: DETAIL }, '', 'Moja poznámka'],
   ])('%s', async (_name, post, refetch, toastMessage, left) => {
     await open(post, refetch);
@@ -196,6 +195,61 @@ describe('recording a visit', () => {
     expect(saveButton().textContent).toBe('✓ Bol som tam');
     expect(toastText()).toBe(toastMessage);
     expect(q<HTMLTextAreaElement>('textarea')!.value).toBe(left);
+  });
+});
+
+describe('a visit stored once', () => {
+  const detailThen = (second: () => Response | Promise<Response>) => {
+    let gets = 0;
+    return () => (++gets === 1 ? new Response(JSON.stringify({ ...DETAIL, visits: [] })) : second());
+  };
+
+  it('a save whose reload fails is reported as saved; the detail shows its own load failure and nothing is sent again', async () => {
+    const { calls } = fakeFetch({
+      'POST /api/customers/7/visit': { json: { ok: true, id: 99 } },
+      'GET /api/customers/7': detailThen(() => new Response('x', { status: 500 })),
+    });
+    openCustomer(7);
+    await flush();
+    q<HTMLTextAreaElement>('textarea')!.value = 'Moja poznámka';
+    saveButton().click();
+    await flush();
+    expect(toastText()).toBe('Návšteva zaznamenaná.');
+    expect(q('.sheet-body')!.textContent).toBe('Nepodarilo sa načítať detail.');
+    expect(q('.sheet-title')!.textContent).toBe('Pekáreň u Mráza');
+    expect(calls.filter((c) => c.method === 'POST')).toHaveLength(1);
+  });
+
+  it('a save whose answer is lost is retried with the same id; new text takes a new one', async () => {
+    let lose = true;
+    const { calls } = fakeFetch({
+      'POST /api/customers/7/visit': () => (lose ? Promise.reject(new TypeError('Failed to fetch')) : new Response('{"ok":true}')),
+      'GET /api/customers/7': detailThen(() => new Response(JSON.stringify({ ...DETAIL, visits: [] }))),
+    });
+    openCustomer(7);
+    await flush();
+    const send = async (text: string) => {
+      q<HTMLTextAreaElement>('textarea')!.value = text;
+      saveButton().click();
+      await flush();
+    };
+    await send('Moja poznámka');
+    expect(toastText()).toBe('Chyba pri ukladaní.');
+    lose = false;
+    await send('Moja poznámka');
+    expect(toastText()).toBe('Návšteva zaznamenaná.');
+    await send('Ďalšia');
+    const ids = calls.filter((c) => c.method === 'POST').map((c) => (c.body as { request_id: string }).request_id);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  it('caps the note at the backend’s length', async () => {
+    fakeFetch({ 'GET /api/customers/7': { json: DETAIL } });
+    openCustomer(7);
+    await flush();
+    expect(q('textarea')!.getAttribute('maxlength')).toBe('4000');
   });
 });
 

@@ -4,6 +4,7 @@ import './customers.css';
 import { api, failureText } from '../core/api.js';
 import { el } from '../core/el.js';
 import { daysLabel, eur, fmtDate } from '../core/format.js';
+import { submission } from '../core/request-id.js';
 import { LS } from '../core/store.js';
 import type { BranchRecord, FirmRecord } from '../core/types.js';
 import { dot, emptyText, errorBox, loadingBox, openSheet, toast, type Sheet } from '../core/ui.js';
@@ -11,6 +12,7 @@ import { cachedFirm, dropCustomers } from './cache.js';
 import { buildContact } from './contact.js';
 import { loadInsights } from './insights.js';
 import { branchesByCity } from './list-rules.js';
+import { VISIT_NOTE_MAX } from './limits.js';
 import { loadOffers } from './offers.js';
 import { buildComplaintForm, buildPromisedPayment, loadComplaints } from './payments.js';
 
@@ -38,6 +40,7 @@ export interface CustomerDetail {
 }
 
 const DETAIL_TITLE = 'Detail odberateľa';
+const DETAIL_FAILED = 'Nepodarilo sa načítať detail.';
 const SAVE_LABEL = '✓ Bol som tam';
 
 function customerPath(partnerId: PartnerId): string {
@@ -48,15 +51,15 @@ function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
   return api<CustomerDetail>(customerPath(partnerId));
 }
 
-export function openCustomer(partnerId: PartnerId): void {
+/** `firm`: the cached figures to show, when the caller knows them better than the identifier does (a branch). */
+export function openCustomer(partnerId: PartnerId, firm: FirmRecord | null = cachedFirm(partnerId)): void {
   const role = LS.role() ?? 'obchodnik';
-  const firm = cachedFirm(partnerId);
   const sheet = openSheet(DETAIL_TITLE, loadingBox());
   loadDetail(partnerId).then(
     (rec) => renderCustomerDetail(sheet, sheet.body, rec, role, partnerId, firm),
     (e: unknown) => {
       if (failureText(e) === '401') sheet.close();
-      else sheet.body.replaceChildren(errorBox('Nepodarilo sa načítať detail.'));
+      else sheet.body.replaceChildren(errorBox(DETAIL_FAILED));
     },
   );
 }
@@ -92,6 +95,9 @@ export function renderCustomerDetail(
   const add = (...nodes: Array<Node | null>): void => {
     for (const n of nodes) if (n) body.appendChild(n);
   };
+
+  // The title keeps to one line; a name it cuts off is shown whole at the top of the body.
+  if (rec.name && sheet.title.scrollWidth > sheet.title.clientWidth) add(el('div', { class: 'detail-name', text: rec.name }));
 
   add(
     el('div', { class: 'tiles' }, [
@@ -163,8 +169,10 @@ export function renderCustomerDetail(
 }
 
 function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: PartnerId, firm: FirmRecord | null): HTMLElement {
-  const note = el('textarea', { rows: '3', placeholder: 'Poznámka z návštevy (čo sme dohodli, stav…)' });
+  const note = el('textarea', { rows: '3', placeholder: 'Poznámka z návštevy (čo sme dohodli, stav…)', maxlength: VISIT_NOTE_MAX });
   const button = el('button', { class: 'btn', type: 'button', text: SAVE_LABEL });
+  // A retry of the same note (the answer was lost, the rep taps again) is stored once by the backend.
+  const sent = submission();
   button.addEventListener('click', () => {
     if (button.disabled) return;
     const text = note.value.trim();
@@ -175,21 +183,27 @@ function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: Par
     }
     button.disabled = true;
     button.textContent = 'Ukladám…';
-    api(`${customerPath(partnerId)}/visit`, { method: 'POST', body: { note: text } })
-      .then(() => {
+    api(`${customerPath(partnerId)}/visit`, { method: 'POST', body: { note: text, request_id: sent.idFor(text) } }).then(
+      () => {
+        sent.saved();
         toast('Návšteva zaznamenaná.');
         note.value = '';
         dropCustomers();
-        return loadDetail(partnerId);
-      })
-      .then(
-        (rec) => renderCustomerDetail(sheet, body, rec, role, partnerId, firm),
-        (e: unknown) => {
-          button.disabled = false;
-          button.textContent = SAVE_LABEL;
-          if (failureText(e) !== '401') toast('Chyba pri ukladaní.');
-        },
-      );
+        // The visit is stored: a failed reload is the detail's own failure, never a failed save.
+        loadDetail(partnerId).then(
+          (rec) => renderCustomerDetail(sheet, body, rec, role, partnerId, firm),
+          (e: unknown) => {
+            if (failureText(e) === '401') sheet.close();
+            else body.replaceChildren(errorBox(DETAIL_FAILED));
+          },
+        );
+      },
+      (e: unknown) => {
+        button.disabled = false;
+        button.textContent = SAVE_LABEL;
+        if (failureText(e) !== '401') toast('Chyba pri ukladaní.');
+      },
+    );
   });
   return el('div', { class: 'card visit-form' }, [note, button]);
 }

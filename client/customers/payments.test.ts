@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeFetch, flush } from '../test-fetch.js';
-import { buildComplaintForm, buildPromisedPayment, loadComplaints, utcToday } from './payments.js';
+import { buildComplaintForm, buildPromisedPayment, loadComplaints } from './payments.js';
 
 const PAY = '/api/customers/12/promised-payment';
 const COMPLAINTS = '/api/customers/12/complaints';
@@ -21,16 +21,10 @@ function mount(node: HTMLElement): HTMLElement {
   return node;
 }
 
-describe('utcToday', () => {
-  it.each([
-    ['2026-03-28T23:30:00Z', '2026-03-28'],
-    ['2026-03-29T00:00:00Z', '2026-03-29'],
-    ['2026-12-31T23:59:59.999Z', '2026-12-31'],
-  ])('%s → %s', (moment, day) => expect(utcToday(new Date(moment))).toBe(day));
-});
+const anId = expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
 
 describe('promised payment card', () => {
-  it('presets the UTC date, sends an empty note, is busy while sending and keeps the date afterwards', async () => {
+  it('presets the company’s date, sends an empty note, is busy while sending and keeps the date afterwards', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-28T23:30:00Z')); // already the 29th in Bratislava
     const reply = held();
@@ -41,19 +35,19 @@ describe('promised payment card', () => {
     expect(card.querySelector('.blk-title')!.textContent).toBe('Prisľúbená platba');
     expect(card.querySelector('textarea')!.getAttribute('placeholder')).toBe('Poznámka (voliteľné)');
     expect(card.querySelector('textarea')!.getAttribute('rows')).toBe('2');
-    expect(date.value).toBe('2026-03-28');
+    expect(date.value).toBe('2026-03-29');
 
     button.click();
     await flush();
     expect([button.disabled, button.textContent]).toEqual([true, 'Ukladám…']);
     button.click();
-    expect(calls).toEqual([expect.objectContaining({ method: 'POST', url: PAY, body: { date: '2026-03-28', note: '' } })]);
+    expect(calls).toEqual([expect.objectContaining({ method: 'POST', url: PAY, body: { date: '2026-03-29', note: '', request_id: anId } })]);
 
     reply.release();
     await flush();
     expect([button.disabled, button.textContent]).toEqual([false, '💶 Prisľúbená platba']);
     expect(toastText()).toBe('Prisľúbená platba zaznamenaná.');
-    expect(date.value).toBe('2026-03-28');
+    expect(date.value).toBe('2026-03-29');
   });
 
   it('sends the chosen date and the trimmed note, then empties the note', async () => {
@@ -63,8 +57,14 @@ describe('promised payment card', () => {
     card.querySelector('textarea')!.value = '  do piatku  ';
     card.querySelector('button')!.click();
     await flush();
-    expect(calls[0]!.body).toEqual({ date: '2027-01-15', note: 'do piatku' });
+    expect(calls[0]!.body).toEqual({ date: '2027-01-15', note: 'do piatku', request_id: anId });
     expect(card.querySelector('textarea')!.value).toBe('');
+  });
+
+  it('caps the note at the backend’s length', () => {
+    fakeFetch({});
+    const cards = [mount(buildPromisedPayment(12)), mount(buildComplaintForm(12))];
+    expect(cards.map((c) => c.querySelector('textarea')!.getAttribute('maxlength'))).toEqual(['2000', '2000']);
   });
 
   it('refuses an emptied date and sends nothing', async () => {
@@ -131,7 +131,7 @@ describe('complaint card', () => {
     reply.release();
     await flush();
     expect(calls).toHaveLength(1);
-    expect(calls[0]!.body).toEqual({ note: 'plesnivý chlieb' });
+    expect(calls[0]!.body).toEqual({ note: 'plesnivý chlieb', request_id: anId });
     expect(toastText()).toBe('Reklamácia zaznamenaná.');
     expect(card.querySelector('textarea')!.value).toBe('');
     expect(buttonAtCallback).toEqual([false, '⚠️ Nahlásiť reklamáciu']);
@@ -215,5 +215,31 @@ describe('complaint list', () => {
     card.querySelector('button')!.click();
     await flush();
     expect(cards(host)).toEqual([['06.07.2026', '', 'nový problém']]);
+  });
+});
+
+describe('a retried save', () => {
+  it.each([
+    ['promised payment', () => buildPromisedPayment(12), PAY],
+    ['complaint', () => buildComplaintForm(12), `/api/customers/12/complaints`],
+  ])('of a %s keeps its id while the same text is sent again, and takes a new one for new text or after a save', async (_, build, path) => {
+    let fail = true;
+    const { calls } = fakeFetch({ [`POST ${path}`]: () => (fail ? Promise.reject(new TypeError('Failed to fetch')) : new Response('{}')) });
+    const card = mount(build());
+    const note = card.querySelector('textarea')!;
+    const send = async (text: string) => {
+      note.value = text;
+      card.querySelector('button')!.click();
+      await flush();
+    };
+    await send('Zaplatí v piatok');
+    await send(' Zaplatí v piatok ');
+    fail = false;
+    await send('Zaplatí v piatok!');
+    await send('Zaplatí v piatok!');
+    const ids = calls.map((c) => (c.body as { request_id: string }).request_id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(new Set(ids).size).toBe(3);
+    expect(toastText()).toBe(path === PAY ? 'Prisľúbená platba zaznamenaná.' : 'Reklamácia zaznamenaná.');
   });
 });

@@ -1,8 +1,10 @@
 // Promised payments and complaints of the customer detail.
 import { api, failureText } from '../core/api.js';
 import { el } from '../core/el.js';
-import { fmtDate } from '../core/format.js';
+import { companyToday, fmtDate } from '../core/format.js';
+import { submission } from '../core/request-id.js';
 import { emptyText, loadingBox, toast } from '../core/ui.js';
+import { BLOCK_NOTE_MAX } from './limits.js';
 import './blocks.css';
 
 export interface ComplaintEntry {
@@ -19,11 +21,6 @@ const SAVE_FAILED = 'Chyba pri ukladaní.';
 const PAY_LABEL = '💶 Prisľúbená platba';
 const COMPLAINT_LABEL = '⚠️ Nahlásiť reklamáciu';
 
-/** The UTC date, as the backend records promises; before 1–2 a.m. in Central Europe it is still yesterday. */
-export function utcToday(now: Date = new Date()): string {
-  return now.toISOString().slice(0, 10);
-}
-
 /** Disables and relabels the button while the request runs; restores it whatever the outcome. */
 async function whileBusy(button: HTMLButtonElement, label: string, work: () => Promise<void>): Promise<void> {
   const idle = button.textContent ?? '';
@@ -39,8 +36,9 @@ async function whileBusy(button: HTMLButtonElement, label: string, work: () => P
 
 export function buildPromisedPayment(partnerId: number | string): HTMLElement {
   const date = el('input', { type: 'date', 'aria-label': 'Dátum platby' });
-  date.value = utcToday();
-  const note = el('textarea', { rows: 2, placeholder: 'Poznámka (voliteľné)' });
+  date.value = companyToday();
+  const note = el('textarea', { rows: 2, placeholder: 'Poznámka (voliteľné)', maxlength: BLOCK_NOTE_MAX });
+  const sent = submission();
   const button = el('button', { class: 'btn', type: 'button', text: PAY_LABEL });
   button.addEventListener('click', () => {
     if (button.disabled) return;
@@ -49,13 +47,16 @@ export function buildPromisedPayment(partnerId: number | string): HTMLElement {
       toast('Zadajte dátum platby.');
       return;
     }
+    const text = note.value.trim();
+    const request_id = sent.idFor(`${day}\n${text}`);
     void whileBusy(button, 'Ukladám…', async () => {
       try {
-        await api(`/api/customers/${partnerId}/promised-payment`, { method: 'POST', body: { date: day, note: note.value.trim() } });
+        await api(`/api/customers/${partnerId}/promised-payment`, { method: 'POST', body: { date: day, note: text, request_id } });
       } catch (e) {
         if (failureText(e) !== '401') toast(SAVE_FAILED);
         return;
       }
+      sent.saved();
       toast('Prisľúbená platba zaznamenaná.');
       note.value = '';
     });
@@ -64,8 +65,9 @@ export function buildPromisedPayment(partnerId: number | string): HTMLElement {
 }
 
 export function buildComplaintForm(partnerId: number | string, onSaved?: () => void): HTMLElement {
-  const note = el('textarea', { rows: 2, placeholder: 'Popis reklamácie…' });
+  const note = el('textarea', { rows: 2, placeholder: 'Popis reklamácie…', maxlength: BLOCK_NOTE_MAX });
   const button = el('button', { class: 'btn ghost', type: 'button', text: COMPLAINT_LABEL });
+  const sent = submission();
   button.addEventListener('click', () => {
     if (button.disabled) return;
     const text = note.value.trim();
@@ -75,13 +77,15 @@ export function buildComplaintForm(partnerId: number | string, onSaved?: () => v
       return;
     }
     let saved = false;
+    const request_id = sent.idFor(text);
     void whileBusy(button, 'Ukladám…', async () => {
       try {
-        await api(`/api/customers/${partnerId}/complaints`, { method: 'POST', body: { note: text } });
+        await api(`/api/customers/${partnerId}/complaints`, { method: 'POST', body: { note: text, request_id } });
       } catch (e) {
         if (failureText(e) !== '401') toast(SAVE_FAILED);
         return;
       }
+      sent.saved();
       toast('Reklamácia zaznamenaná.');
       note.value = '';
       saved = true;

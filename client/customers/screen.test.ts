@@ -244,12 +244,13 @@ describe('search, quick filters and the list area', () => {
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps filtering by a stored city that the list does not hold', async () => {
+  it('keeps filtering by, and showing, a stored city that the list does not hold', async () => {
     state.custFilters.city = 'Žilina';
     shell();
     await flush();
     const city = q<HTMLSelectElement>('.chips select')!;
-    expect([...city.options].map((o) => o.value)).toEqual(['', 'Bardejov', 'Košice', 'Prešov', 'Stropkov', 'Svidník']);
+    expect([...city.options].map((o) => o.value)).toEqual(['', 'Žilina', 'Bardejov', 'Košice', 'Prešov', 'Stropkov', 'Svidník']);
+    expect(city.value).toBe('Žilina');
     expect(city.classList.contains('on')).toBe(true);
     expect(state.custFilters.city).toBe('Žilina');
     expect(q('.cust-list')!.textContent).toBe('Žiadni odberatelia pre daný filter.');

@@ -116,7 +116,10 @@ export function screenCustomers(screen: HTMLElement, role: string): void {
       },
     });
     city.appendChild(el('option', { value: '', text: '📍 Mesto: všetky' }));
-    for (const c of distinctCities(list)) city.appendChild(el('option', { value: c, text: c }));
+    const cities = distinctCities(list);
+    // A city kept from another scope stays shown as set, though no customer of this list lies there.
+    if (f.city !== '' && !cities.includes(f.city)) cities.unshift(f.city);
+    for (const c of cities) city.appendChild(el('option', { value: c, text: c }));
     city.value = f.city;
     chips.replaceChildren(
       chip('💶 Po splatnosti', f.overdue, () => (f.overdue = !f.overdue)),

@@ -17,7 +17,7 @@ export function rerender(): void {
 const chainKey = (f: FirmRecord): string => String(f.partner_id);
 
 /** A row that reacts to a tap, and to Enter or space for the keyboard. */
-function tapRow(cls: string, children: Child[], onTap: () => void, expanded?: boolean): HTMLElement {
+export function tapRow(cls: string, children: Child[], onTap: () => void, expanded?: boolean): HTMLElement {
   return el(
     'div',
     {
@@ -36,8 +36,10 @@ function tapRow(cls: string, children: Child[], onTap: () => void, expanded?: bo
   );
 }
 
-function inactiveTag(f: FirmRecord): HTMLElement | null {
-  return f.active === false ? el('span', { class: 'tag', text: 'neaktívny' }) : null;
+/** The row's title: the name, and for an inactive firm the tag "neaktívny", which a long name never hides. */
+function rowTitle(name: string, f: FirmRecord): HTMLElement {
+  if (f.active !== false) return el('div', { class: 'row-title', text: name });
+  return el('div', { class: 'row-title with-tag' }, [el('span', { class: 'row-name', text: name }), el('span', { class: 'tag', text: 'neaktívny' })]);
 }
 
 function overdue(f: FirmRecord): boolean {
@@ -54,7 +56,7 @@ function firmHead(f: FirmRecord, chain: boolean, open: boolean): HTMLElement {
   const children: Child[] = [
     dot(f.semafor),
     el('div', { class: 'row-main' }, [
-      el('div', { class: 'row-title' }, [f.name, inactiveTag(f)]),
+      rowTitle(f.name, f),
       el('div', { class: 'row-sub', text: second }),
       third && el('div', { class: 'row-sub', text: third }),
     ]),
@@ -103,7 +105,7 @@ function cityCard(e: CityEntry): HTMLElement {
     [
       dot(e.semafor),
       el('div', { class: 'row-main' }, [
-        el('div', { class: 'row-title' }, [e.name, inactiveTag(f)]),
+        rowTitle(e.name, f),
         el('div', { class: 'row-sub', text: e.branch ? `${f.name} · ${days}` : days }),
       ]),
       el('div', { class: 'row-amt' }, [eur(f.saldo), overdue(f) ? el('div', { class: 'over', text: 'po spl.' }) : null]),

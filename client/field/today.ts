@@ -1,5 +1,145 @@
+// The sales rep's start screen: places by visit freshness, the most neglected first, and a small
+// overview of new, lost, declining and never-visited customers.
+import './field.css';
+import { api, failureText } from '../core/api.js';
+import { el } from '../core/el.js';
+import { daysLabel } from '../core/format.js';
+import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
+import { state } from '../core/store.js';
+import type { CustomerList, DowntrendAnswer, MoverPeriod, MoverType, MoversAnswer, WorklistAnswer } from '../core/types.js';
+import { dot, emptyText, errorBox, loadingBox } from '../core/ui.js';
+import { dropCustomers, ensureCustomers } from '../customers/cache.js';
+import { openCustomer } from '../customers/detail.js';
+import { openDowntrend, openMovers } from '../control/movers.js';
+import { decliningCounts, moversCount } from '../control/movers-rules.js';
+import { loadAtRisk } from './risk.js';
+import { tappable } from './tap.js';
+import { placeSubParts, placesOf, tileCounts, todayFirms, toVisit, type Place } from './today-rules.js';
+
+const ALL_FRESH = 'Všetci odberatelia sú čerstvo navštívení. 👍';
 
 export function screenDnes(screen: HTMLElement): void {
-  screen.appendChild(pageTitle('Dnes'));
+  const host = el('div');
+  screen.append(pageTitle('Dnes'), host);
+  const build = (): void => {
+    host.replaceChildren(loadingBox());
+    ensureCustomers().then(
+      (list) => drawToday(host, list),
+      (e: unknown) => {
+        if (failureText(e) !== '401') host.replaceChildren(errorBox(null, build));
+      },
+    );
+  };
+  build();
+}
+
+function drawToday(host: HTMLElement, list: CustomerList): void {
+  const places = placesOf(todayFirms(list));
+  const counts = tileCounts(places);
+  const due = toVisit(places);
+  const alarm = el('div');
+  const overview = el('div');
+  const tile = (n: number, label: string, color: string): HTMLElement =>
+    el('div', { class: 'card tile' }, [
+      el('div', { class: 'tile-num', style: `color:${color}`, text: String(n) }),
+      el('div', { class: 'tile-label', text: label }),
+    ]);
+  host.replaceChildren(
+    alarm,
+    el('div', { class: 'tiles' }, [
+      tile(counts.green, 'Čerstvé', '#16a34a'),
+      tile(counts.amber, 'Sledovať', '#f59e0b'),
+      tile(counts.red, 'Zanedbané', '#dc2626'),
+    ]),
+    overview,
+    el('div', { class: 'sect-h', text: 'Treba navštíviť' }),
+    ...(due.length === 0 ? [emptyText(ALL_FRESH)] : due.map(placeCard)),
+  );
+  loadAtRisk(alarm);
+  loadDnesOverview(overview);
+}
+
+function placeCard(p: Place): HTMLElement {
+  const open = (): void => openCustomer(p.firm.partner_id);
+  return el(
+    'div',
+    { class: 'card tap place', ...tappable(open) },
+    [
+      dot(p.semafor),
+      el('div', { class: 'place-main' }, [
+        el('div', { class: 'place-title', text: p.branch ? p.branch.name : p.firm.name }),
+        el('div', { class: 'place-sub', text: placeSubParts(p, daysLabel(p.days)).join(' · ') }),
+      ]),
+      (p.firm.po_splatnosti ?? 0) > 0 && el('span', { class: 'pill-over', text: 'po spl.' }),
+    ],
+  );
+}
+
+/** Settles on the value taken from the answer, or null on any failure. */
+function settle<T, V>(path: string, take: (answer: T) => V): Promise<V | null> {
+  return api<T>(path).then(take, () => null);
+}
+
+const movers = (type: MoverType, period: MoverPeriod): Promise<number | null> =>
+  settle<MoversAnswer, number>(`/api/movers?type=${type}&period=${period}`, moversCount);
+
+/** Fills the host with the overview; each value falls back to "—" on its own, so the block always shows. */
+export function loadDnesOverview(host: HTMLElement): void {
+  const box = el('div', null, loadingBox());
+  host.replaceChildren(el('div', { class: 'sect-h', text: 'Môj prehľad' }), box);
+  void Promise.all([
+    movers('novi', 'month'),
+    movers('strateni', 'month'),
+    movers('novi', 'year'),
+    movers('strateni', 'year'),
+    settle<DowntrendAnswer, ReturnType<typeof decliningCounts>>('/api/downtrend', decliningCounts),
+    settle<WorklistAnswer, number>('/api/worklist', (a) => (typeof a?.total === 'number' ? a.total : (a?.unvisited?.length ?? 0))),
+  ]).then(([newMonth, lostMonth, newYear, lostYear, declining, unvisited]) => {
+    const stat = (type: MoverType, period: MoverPeriod, n: number | null): HTMLElement => {
+      const isNew = type === 'novi';
+      return el('button', { type: 'button', class: 'ov-stat', onclick: () => openMovers(type, period) }, [
+        el('div', {
+          class: 'ov-num',
+          style: `color:${isNew ? '#16a34a' : '#dc2626'}`,
+          text: n === null ? '—' : `${isNew ? '+' : '−'}${n}`,
+        }),
+        el('div', { class: 'ov-label', text: isNew ? 'noví' : 'stratení' }),
+      ]);
+    };
+    const periodCard = (title: string, period: MoverPeriod, added: number | null, lost: number | null): HTMLElement =>
+      el('div', { class: 'card' }, [
+        el('div', { class: 'ov-head', text: title }),
+        el('div', { class: 'ov-pair' }, [stat('novi', period, added), stat('strateni', period, lost)]),
+      ]);
+    const almost = declining?.almostLost ?? 0;
+    box.replaceChildren(
+      el('div', { class: 'ov-row' }, [periodCard('Tento mesiac', 'month', newMonth, lostMonth), periodCard('Tento rok', 'year', newYear, lostYear)]),
+      el('div', { class: 'ov-row' }, [
+        el('div', { class: 'card tap ov-card', ...tappable(() => openDowntrend()) }, [
+          el('div', { class: 'ov-num', style: 'color:#f59e0b', text: declining === null ? '—' : String(declining.declining) }),
+          el('div', { class: 'ov-label', text: `klesajúci${almost > 0 ? ` · +${almost} skoro` : ''}` }),
+        ]),
+        el('div', { class: 'card tap ov-card', ...tappable(showUnvisited) }, [
+          el('div', { class: 'ov-num', text: unvisited === null ? '—' : String(unvisited) }),
+          el('div', { class: 'ov-label', text: 'nenavštívení' }),
+        ]),
+      ]),
+    );
+  });
+}
+
+/**
+ * The customer tab showing exactly the customers counted as never visited: the unvisited chip on, no
+ * search, overdue chip or city narrowing it, and the active scope the count is taken over.
+ */
+function showUnvisited(): void {
+  state.custFilters = { ...state.custFilters, overdue: false, unvisited: true, city: '' };
+  state.custSearch = '';
+  if (state.custScope === 'all') {
+    state.custScope = 'active';
+    dropCustomers();
+  }
+  state.tab = 'customers';
+  redrawApp();
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeFetch, flush } from '../test-fetch.js';
 import { LS, state } from '../core/store.js';
+import { clearApp } from '../core/ui.js';
 import { checkWhatsNew, helpUl, openHelp, renderChangelog, renderNavod } from './help.js';
 
 const health = (json: unknown = { status: 'ok', version: '1.4.0' }) => fakeFetch({ 'GET /health': { json } });
@@ -84,6 +85,11 @@ describe('help sheet', () => {
 });
 
 describe("what's new", () => {
+  // The shell runs the check while it draws the app.
+  beforeEach(() => {
+    clearApp('app');
+  });
+
   it.each<[string, string | null, unknown, string | null, string | null]>([
     ['first run takes the version over silently', null, { version: '1.4.0' }, '1.4.0', null],
     ['an empty stored value counts as the first run', '', { version: '1.4.0' }, '1.4.0', null],
@@ -120,5 +126,24 @@ describe("what's new", () => {
     expect(calls).toHaveLength(1);
     expect(document.querySelectorAll('.overlay')).toHaveLength(1);
     expect(footer()).toBe('Dubrel CRM · verzia 1.4.0');
+  });
+
+  it.each(['login', 'lock'] as const)('opens nothing over the %s screen shown meanwhile, and announces at the next drawing of the app', async (view) => {
+    localStorage.setItem('crm_seen_version', '1.3.0');
+    let answer: (r: Response) => void = () => {};
+    fakeFetch({ '/health': () => new Promise<Response>((r) => (answer = r)) });
+    checkWhatsNew();
+    clearApp(view); // the session expired while /health was on the way
+    answer(new Response(JSON.stringify({ version: '1.4.0' })));
+    await flush();
+    expect(sheetTitle()).toBeNull();
+    expect(localStorage.getItem('crm_seen_version')).toBe('1.3.0');
+
+    health();
+    clearApp('app');
+    checkWhatsNew();
+    await flush();
+    expect(activeTab()).toBe('✨ Čo je nové');
+    expect(localStorage.getItem('crm_seen_version')).toBe('1.4.0');
   });
 });

@@ -2,7 +2,7 @@
 // that opens it once after each new release.
 import { el } from '../core/el.js';
 import { LS, state } from '../core/store.js';
-import { openSheet } from '../core/ui.js';
+import { openSheet, shownView } from '../core/ui.js';
 import { GUIDE_MANAGER, GUIDE_REP, RELEASES, type HelpItem } from './content.js';
 import './help.css';
 
@@ -105,6 +105,12 @@ export function checkWhatsNew(): void {
   state.whatsNewChecked = true;
   void releaseVersion().then((version) => {
     if (!version) return;
+    // The app itself must still be on display (not the login or lock screen of an ended session);
+    // otherwise the release waits, unannounced, for the next drawing of the shell.
+    if (shownView() !== 'app') {
+      state.whatsNewChecked = false;
+      return;
+    }
     const seen = localStorage.getItem(SEEN_KEY);
     if (seen === version) return;
     localStorage.setItem(SEEN_KEY, version);

@@ -66,6 +66,30 @@ describe('drawing the shell', () => {
     expect(visibleBadges()).toHaveLength(0);
   });
 
+  it('asks once also when a tab is tapped before the first answer, and drops an answer of an ended session', async () => {
+    const answers: Array<(r: Response) => void> = [];
+    const many = (n: number) => new Response(JSON.stringify({ firms: Array.from({ length: n }, (_, i) => ({ name: `F${i}` })) }));
+    const { calls } = fakeFetch({ '/api/atrisk': () => new Promise<Response>((r) => answers.push(r)) });
+    signedIn('kontrola', 'Eva');
+    renderApp();
+    (document.querySelector('[data-tab="pipeline"]') as HTMLElement).click();
+    expect(calls.filter((c) => c.url === '/api/atrisk')).toHaveLength(1);
+
+    [...document.querySelectorAll<HTMLElement>('.topbar button')].find((b) => b.textContent === 'Odhlásiť')!.click();
+    expect(visibleBadges()).toHaveLength(0);
+    signedIn('obchodnik', 'Peter');
+    localStorage.setItem('crm_token', 'tok-2');
+    renderApp();
+    expect(calls.filter((c) => c.url === '/api/atrisk')).toHaveLength(2);
+    answers[0]!(many(57)); // the manager's, late
+    await flush();
+    expect(state.atriskCount).toBeNull();
+    expect(visibleBadges()).toHaveLength(0);
+    answers[1]!(many(3));
+    await flush();
+    expect(visibleBadges().map((b) => b.textContent)).toEqual(['3', '3']);
+  });
+
   it('leaves the badges hidden when the count request fails', async () => {
     fakeFetch({ '/api/atrisk': { status: 500, text: 'x' } });
     signedIn('obchodnik');

@@ -1,9 +1,11 @@
 // The app shell: top bar, the role's bottom navigation and the current tab's screen, drawn anew
 // from nothing at every call.
 import { api } from '../core/api.js';
+import { updateAtriskBadge } from '../core/badge.js';
 import { nativeShell } from '../core/bridge.js';
 import { el } from '../core/el.js';
 import { LS, state } from '../core/store.js';
+import { sessionGuard } from '../core/session.js';
 import { appArea } from '../core/ui.js';
 import type { AtRiskAnswer } from '../core/types.js';
 import { logout, renderLogin } from '../access/login.js';
@@ -18,7 +20,7 @@ import { screenPipeline } from '../pipeline/board.js';
 import { screenDashboard } from '../control/dashboard.js';
 import { BADGE_TABS, tabsFor } from './tabs.js';
 
-export { tabsFor };
+export { tabsFor, updateAtriskBadge };
 
 export function renderApp(): void {
   if (!LS.t()) {
@@ -43,6 +45,7 @@ export function renderApp(): void {
   const app = appArea();
   document.querySelectorAll('.overlay, .bottom-nav').forEach((n) => n.remove());
   app.replaceChildren();
+  app.dataset.view = 'app';
 
   app.appendChild(
     el('header', { class: 'topbar' }, [
@@ -90,16 +93,26 @@ export function renderApp(): void {
   );
   updateAtriskBadge();
   initPush();
-  if (state.atriskCount === null) {
-    api<AtRiskAnswer>('/api/atrisk').then(
-      (res) => {
-        state.atriskCount = res?.firms?.length ?? 0;
-        updateAtriskBadge();
-      },
-      () => {},
-    );
-  }
+  if (state.atriskCount === null && !state.atriskAsking) askAtriskCount();
   routeScreen(screen, role);
+}
+
+/** One request at a time; an answer for a session that has ended since is dropped. */
+function askAtriskCount(): void {
+  state.atriskAsking = true;
+  const current = sessionGuard();
+  api<AtRiskAnswer>('/api/atrisk').then(
+    (res) => {
+      if (!current()) return;
+      state.atriskAsking = false;
+      state.atriskCount = res?.firms?.length ?? 0;
+      updateAtriskBadge();
+    },
+    () => {
+      // a failure changes nothing; the next drawing asks again
+      if (current()) state.atriskAsking = false;
+    },
+  );
 }
 
 export function routeScreen(screen: HTMLElement, role: string): void {
@@ -113,14 +126,6 @@ export function routeScreen(screen: HTMLElement, role: string): void {
     case 'kontrola': return screenDashboard(screen);
     default: return undefined;
   }
-}
-
-export function updateAtriskBadge(): void {
-  const count = state.atriskCount ?? 0;
-  document.querySelectorAll<HTMLElement>('.tab-badge').forEach((b) => {
-    b.textContent = count > 0 ? String(count) : '';
-    b.hidden = count <= 0;
-  });
 }
 
 export function initPush(): void {

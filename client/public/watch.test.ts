@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHECK_EVERY_MS, createWatcher, startWatcher, type WatcherDeps } from './watch.js';
+import { CHECK_EVERY_MS, HOLD_POLL_MS, createWatcher, startWatcher, typedText, type WatcherDeps } from './watch.js';
 
 type Answer = { json?: unknown; text?: string; status?: number } | 'offline' | Promise<Response>;
 
@@ -108,5 +108,53 @@ describe('triggers', () => {
         reload: () => {},
       }),
     ).not.toThrow();
+  });
+});
+
+describe('a new build while the user types', () => {
+  /** A user's keystroke: the page itself sets values without input events. */
+  const typeInto = (field: HTMLInputElement | HTMLTextAreaElement, text: string) => {
+    field.value = text;
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+  };
+
+  it.each([
+    ['the note is saved and emptied', (f: HTMLTextAreaElement) => (f.value = '')],
+    ['the user empties it', (f: HTMLTextAreaElement) => typeInto(f, '')],
+    ['the screen is drawn anew (a change of tab)', (f: HTMLTextAreaElement) => f.remove()],
+  ])('waits with the reload until %s', async (_, release) => {
+    vi.useFakeTimers();
+    const note = document.createElement('textarea');
+    const search = document.createElement('input');
+    search.type = 'password';
+    document.getElementById('app')!.append(note, search);
+    const holdReload = typedText(document);
+    const answers = [v('a'), v('b'), v('c')];
+    const reload = vi.fn();
+    const watcher = createWatcher({ fetch: async () => new Response(JSON.stringify(answers.shift()!.json)), reload, holdReload });
+    await watcher.check();
+    typeInto(note, 'Dohodli sme');
+    typeInto(search, 'tajne'); // a password is no text to keep
+    note.value = 'Dohodli sme akciu'; // set by the page, still the user's text
+    await watcher.check();
+    await watcher.check(); // a later build does not add a second wait
+    await vi.advanceTimersByTimeAsync(HOLD_POLL_MS * 4);
+    expect(reload).not.toHaveBeenCalled();
+    release(note);
+    await vi.advanceTimersByTimeAsync(HOLD_POLL_MS);
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('reloads at once when the only text on the page was set by the page itself', async () => {
+    const field = document.createElement('input');
+    document.getElementById('app')!.append(field);
+    const holdReload = typedText(document);
+    field.value = 'coop';
+    const reload = vi.fn();
+    const answers = [v('a'), v('b')];
+    const watcher = createWatcher({ fetch: async () => new Response(JSON.stringify(answers.shift()!.json)), reload, holdReload });
+    await watcher.check();
+    await watcher.check();
+    expect(reload).toHaveBeenCalledOnce();
   });
 });

@@ -4,10 +4,46 @@
 // registers the service worker.
 
 export const CHECK_EVERY_MS = 10 * 60 * 1000;
+/** How often a held reload looks again whether the typed text is gone. */
+export const HOLD_POLL_MS = 500;
 
 export interface WatcherDeps {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
   reload: () => void;
+  /** True while a reload would throw away text the user typed; the reload then waits. */
+  holdReload?: () => boolean;
+}
+
+const TEXT_INPUTS = new Set(['text', 'search', 'email', 'tel', 'url']);
+
+function isTextField(node: EventTarget | null): node is HTMLInputElement | HTMLTextAreaElement {
+  const n = node as { tagName?: string; type?: string } | null;
+  if (!n || typeof n.tagName !== 'string') return false;
+  if (n.tagName === 'TEXTAREA') return true;
+  return n.tagName === 'INPUT' && TEXT_INPUTS.has(String(n.type ?? 'text').toLowerCase());
+}
+
+/**
+ * Watches what the user types. Unsaved text is a field the user typed into that is still on the page
+ * and not empty: saving empties the field or draws its screen anew, and a change of tab discards it.
+ */
+export function typedText(doc: Pick<Document, 'addEventListener'>): () => boolean {
+  const typed = new Set<HTMLInputElement | HTMLTextAreaElement>();
+  doc.addEventListener(
+    'input',
+    (e) => {
+      // the page sets values without input events, so these come from the user
+      if (isTextField(e.target)) typed.add(e.target);
+    },
+    true,
+  );
+  return () => {
+    for (const field of typed) {
+      if (!field.isConnected) typed.delete(field);
+      else if (field.value !== '') return true;
+    }
+    return false;
+  };
 }
 
 export interface Watcher {
@@ -16,9 +52,18 @@ export interface Watcher {
   known(): string | null;
 }
 
-export function createWatcher({ fetch, reload }: WatcherDeps): Watcher {
+export function createWatcher({ fetch, reload, holdReload = () => false }: WatcherDeps): Watcher {
   let known: string | null = null;
   let busy = false;
+  let held = false;
+  const reloadWhenFree = (): void => {
+    if (!holdReload()) {
+      reload();
+      return;
+    }
+    held = true;
+    setTimeout(reloadWhenFree, HOLD_POLL_MS);
+  };
   return {
     async check() {
       // Skipped, not queued: the next trigger asks again.
@@ -32,7 +77,7 @@ export function createWatcher({ fetch, reload }: WatcherDeps): Watcher {
         if (v === undefined || v === null || v === '') return;
         const version = String(v);
         if (known === null) known = version;
-        else if (version !== known) reload();
+        else if (version !== known && !held) reloadWhenFree();
       } catch {
         // offline or not JSON: the next trigger tries again
       } finally {
@@ -81,5 +126,6 @@ if (import.meta.env.PROD && typeof window !== 'undefined') {
     navigator,
     fetch: (url, init) => window.fetch(url, init),
     reload: () => window.location.reload(),
+    holdReload: typedText(document),
   });
 }

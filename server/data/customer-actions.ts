@@ -12,25 +12,65 @@ export interface ComplaintEntry {
   note: string;
 }
 
-export async function addPromisedPayment(
-  db: Db,
-  input: { firmId: number; userId: number; date: string; note: string; at: string },
-): Promise<number> {
-  const row = await db
-    .insertInto('promised_payments')
-    .values({ partner_id: input.firmId, user_id: input.userId, date: input.date, note: input.note, created_at: input.at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+export interface PromisedPaymentRow {
+  id: number;
+  date: string;
+  note: string;
 }
 
-export async function addComplaint(db: Db, input: { firmId: number; userId: number; note: string; at: string }): Promise<number> {
+export interface ComplaintRow {
+  id: number;
+  at: string;
+  note: string;
+}
+
+/**
+ * Stores a promise. A repeat of the same submission (the author's `requestId` again) adds nothing
+ * and gives the first row, also when both arrive at once.
+ */
+export async function addPromisedPayment(
+  db: Db,
+  input: { firmId: number; userId: number; date: string; note: string; at: string; requestId?: string | null },
+): Promise<PromisedPaymentRow> {
+  const requestId = input.requestId ?? null;
+  const row = await db
+    .insertInto('promised_payments')
+    .values({ partner_id: input.firmId, user_id: input.userId, date: input.date, note: input.note, created_at: input.at, request_id: requestId })
+    .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
+    .returning(['id', 'date', 'note'])
+    .executeTakeFirst();
+  return (
+    row ??
+    db
+      .selectFrom('promised_payments')
+      .select(['id', 'date', 'note'])
+      .where('user_id', '=', input.userId)
+      .where('request_id', '=', requestId)
+      .executeTakeFirstOrThrow()
+  );
+}
+
+/** Stores a complaint; a repeat of the same submission gives the first row, as for promises. */
+export async function addComplaint(
+  db: Db,
+  input: { firmId: number; userId: number; note: string; at: string; requestId?: string | null },
+): Promise<ComplaintRow> {
+  const requestId = input.requestId ?? null;
   const row = await db
     .insertInto('complaints')
-    .values({ partner_id: input.firmId, user_id: input.userId, note: input.note, at: input.at })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .values({ partner_id: input.firmId, user_id: input.userId, note: input.note, at: input.at, request_id: requestId })
+    .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
+    .returning(['id', 'at', 'note'])
+    .executeTakeFirst();
+  return (
+    row ??
+    db
+      .selectFrom('complaints')
+      .select(['id', 'at', 'note'])
+      .where('user_id', '=', input.userId)
+      .where('request_id', '=', requestId)
+      .executeTakeFirstOrThrow()
+  );
 }
 
 /** The firm's complaints, newest first; dated by the company's day, as visits are. */

@@ -52,7 +52,7 @@ const collator = new Intl.Collator('sk');
 /** Orders and turnover count over this many days. */
 const FIGURE_DAYS = 365;
 
-interface BranchRow {
+export interface BranchRow {
   id: number;
   parent_id: number;
   name: string;
@@ -72,26 +72,17 @@ function branchRecords(
   return { firm: fresh(fam.firm), branches };
 }
 
-/**
- * The firms a rep reaches (all with `repId` null) as list records, in Slovak name order. Three queries
- * whatever the size: the firms with their latest order, balance and own latest visit (index look-ups per
- * row), the turnover of the year (one pass over an index), and the branches with their own latest visit.
- * Turnover and balances follow the same rules as the at-risk figures.
- */
-export async function customerList(
-  db: Db,
-  repId: number | null,
-  scope: ListScope,
-  today: string,
-  timeZone: string,
-): Promise<CustomerList> {
-  const yearAgo = addDays(today, -FIGURE_DAYS);
-  const scopeFirms = () => {
-    const q = db.selectFrom('partners').select('id').where('parent_id', 'is', null);
-    return repId === null ? q : q.where('rep_id', '=', repId);
-  };
+function scopeFirmIds(db: Db, repId: number | null) {
+  const q = db.selectFrom('partners').select('id').where('parent_id', 'is', null);
+  return repId === null ? q : q.where('rep_id', '=', repId);
+}
 
-  let firmQuery = db
+/**
+ * The firms a rep reaches (all with `repId` null) in id order, with their latest order, balance, overdue
+ * amount and own latest visit (index look-ups per row).
+ */
+export function firmRows(db: Db, repId: number | null, today: string) {
+  let q = db
     .selectFrom('partners as p')
     .select((eb) => [
       'p.id',
@@ -124,19 +115,13 @@ export async function customerList(
         .as('last_visit'),
     ])
     .where('p.parent_id', 'is', null);
-  if (repId !== null) firmQuery = firmQuery.where('p.rep_id', '=', repId);
-  const firms = await firmQuery.orderBy('p.id').execute();
+  if (repId !== null) q = q.where('p.rep_id', '=', repId);
+  return q.orderBy('p.id').execute();
+}
 
-  const yearRows = await db
-    .selectFrom('orders')
-    .select((eb) => ['partner_id', eb.fn.countAll<number>().as('n'), sql<number>`sum(value)`.as('v')])
-    .where('date', '>', yearAgo)
-    .where('date', '<=', today)
-    .where('partner_id', 'in', scopeFirms())
-    .groupBy('partner_id')
-    .execute();
-
-  const branchRows: BranchRow[] = await db
+/** The branches of the firms a rep reaches, by firm and id, with their own latest visit. */
+export function branchRows(db: Db, repId: number | null): Promise<BranchRow[]> {
+  return db
     .selectFrom('partners as b')
     .select((eb) => [
       'b.id',
@@ -149,14 +134,40 @@ export async function customerList(
         .whereRef('v.partner_id', '=', 'b.id')
         .as('last_visit'),
     ])
-    .where('b.parent_id', 'in', scopeFirms())
+    .where('b.parent_id', 'in', scopeFirmIds(db, repId))
     .orderBy('b.parent_id')
     .orderBy('b.id')
     .execute();
+}
+
+/**
+ * The firms a rep reaches (all with `repId` null) as list records, in Slovak name order. Three queries
+ * whatever the size: the firms with their latest order, balance and own latest visit (index look-ups per
+ * row), the turnover of the year (one pass over an index), and the branches with their own latest visit.
+ * Turnover and balances follow the same rules as the at-risk figures.
+ */
+export async function customerList(
+  db: Db,
+  repId: number | null,
+  scope: ListScope,
+  today: string,
+  timeZone: string,
+): Promise<CustomerList> {
+  const yearAgo = addDays(today, -FIGURE_DAYS);
+  const firms = await firmRows(db, repId, today);
+  const yearRows = await db
+    .selectFrom('orders')
+    .select((eb) => ['partner_id', eb.fn.countAll<number>().as('n'), sql<number>`sum(value)`.as('v')])
+    .where('date', '>', yearAgo)
+    .where('date', '<=', today)
+    .where('partner_id', 'in', scopeFirmIds(db, repId))
+    .groupBy('partner_id')
+    .execute();
+  const branches = await branchRows(db, repId);
 
   const year = new Map(yearRows.map((r) => [r.partner_id, r]));
   const branchesOf = new Map<number, BranchRow[]>();
-  for (const b of branchRows) {
+  for (const b of branches) {
     const list = branchesOf.get(b.parent_id);
     if (list) list.push(b);
     else branchesOf.set(b.parent_id, [b]);

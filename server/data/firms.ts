@@ -19,8 +19,16 @@ export async function atRiskInputs(db: Db, repId: number | null, today: string):
   const recent = await db
     .selectFrom('orders as o')
     .innerJoin('partners as p', 'p.id', 'o.partner_id')
-    .select((eb) => ['p.id', 'p.name', 'p.city', eb.fn.max('o.date').as('last_order'), sql<number>`sum(o.value)`.as('value_90')])
-    .where('o.date', '>', since)
+    .select((eb) => [
+      'p.id',
+      'p.name',
+      'p.city',
+      eb.fn.max('o.date').as('last_order'),
+      sql<number>`sum(case when o.date > ${since} then o.value else 0 end)`.as('value_90'),
+    ])
+    // A firm that last ordered exactly 90 days ago is still active, so it is read too; the turnover
+    // stays that of the last 90 days.
+    .where('o.date', '>=', since)
     .where('o.date', '<=', today)
     .where('o.partner_id', 'in', scopeFirms(db, repId))
     .groupBy(['p.id', 'p.name', 'p.city'])

@@ -1,7 +1,7 @@
 // Price lists: the products' prices frozen for one customer, reachable by an unguessable token.
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
-import type { Brand, PriceListItem } from '../pricelist/model.js';
+import { ORTAVKA_TIER, type Brand, type PriceListItem } from '../pricelist/model.js';
 
 export interface PriceListRow {
   id: number;
@@ -15,13 +15,21 @@ export interface PriceListRow {
   downloads: number;
 }
 
-/** Today's prices of the brand's products (both brands for 'both') at a tier, by brand and code. */
+/**
+ * Today's prices of the brand's products (both brands for 'both') by brand and code: Dubrel's at
+ * the tier, Ortavka's at its one level.
+ */
 export async function currentPrices(db: Db, brand: Brand, tier: number): Promise<PriceListItem[]> {
   let q = db
     .selectFrom('products')
     .innerJoin('product_prices', 'product_prices.product_id', 'products.id')
     .select(['products.code', 'products.name', 'products.brand', 'products.unit', 'product_prices.price'])
-    .where('product_prices.tier', '=', tier);
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('products.brand', '=', 'dr'), eb('product_prices.tier', '=', tier)]),
+        eb.and([eb('products.brand', '=', 'ot'), eb('product_prices.tier', '=', ORTAVKA_TIER)]),
+      ]),
+    );
   if (brand !== 'both') q = q.where('products.brand', '=', brand);
   const rows = await q.orderBy('products.brand').orderBy('products.code').execute();
   return rows.map((r) => ({ code: r.code, name: r.name, brand: r.brand, unit: r.unit, price: Number(r.price) }));

@@ -44,13 +44,29 @@ export async function visitHistory(
   return { rows, entries };
 }
 
-export async function recordVisit(db: Db, visit: { placeId: number; userId: number; at: string; note: string }): Promise<number> {
+/**
+ * Stores a visit and gives its id. A repeat of the same submission (the author's `requestId` again)
+ * adds nothing and gives the first visit's id, also when both arrive at once.
+ */
+export async function recordVisit(
+  db: Db,
+  visit: { placeId: number; userId: number; at: string; note: string; requestId?: string | null },
+): Promise<number> {
+  const requestId = visit.requestId ?? null;
   const row = await db
     .insertInto('visits')
-    .values({ partner_id: visit.placeId, user_id: visit.userId, at: visit.at, note: visit.note, updated_at: null })
+    .values({ partner_id: visit.placeId, user_id: visit.userId, at: visit.at, note: visit.note, updated_at: null, request_id: requestId })
+    .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
     .returning('id')
+    .executeTakeFirst();
+  if (row) return row.id;
+  const first = await db
+    .selectFrom('visits')
+    .select('id')
+    .where('user_id', '=', visit.userId)
+    .where('request_id', '=', requestId)
     .executeTakeFirstOrThrow();
-  return row.id;
+  return first.id;
 }
 
 /** A visit of the firm's family (the firm or one of its branches), or nothing. */

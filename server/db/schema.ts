@@ -95,6 +95,7 @@ export interface VisitTable {
   at: string;
   note: string;
   updated_at: string | null;
+  request_id: string | null; // the client's id of the submission, unique per user
 }
 
 export interface ComplaintTable {
@@ -103,6 +104,7 @@ export interface ComplaintTable {
   user_id: number;
   at: string;
   note: string;
+  request_id: string | null;
 }
 
 export interface PromisedPaymentTable {
@@ -112,6 +114,7 @@ export interface PromisedPaymentTable {
   date: string;
   note: string;
   created_at: string;
+  request_id: string | null;
 }
 
 export interface PriceListTable {

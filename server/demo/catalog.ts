@@ -114,12 +114,19 @@ export const PRODUCTS: readonly Product[] = [
 export const TIERS = [450, 400, 350, 300] as const;
 const TIER_FACTOR: Record<number, number> = { 450: 1, 400: 0.94, 350: 0.88, 300: 0.82 };
 
+/** Ortavka has one price level, the product's own; Dubrel's tiers get discounts. */
 export function tierPrice(product: Product, tier: number): number {
   const factor = TIER_FACTOR[tier];
   if (factor === undefined) throw new Error(`unknown tier ${tier}`);
+  if (product.brand === 'ot') return product.price450;
   // Each step down is at least a cent cheaper, even for the cheapest roll.
   const steps = TIERS.indexOf(tier as (typeof TIERS)[number]);
   return Math.min(Math.round(product.price450 * factor * 100), Math.round(product.price450 * 100) - steps) / 100;
+}
+
+/** The tiers a product has a price row for: Ortavka's one level, or every tier. */
+export function pricedTiers(product: Product, ortavkaTier: number): readonly number[] {
+  return product.brand === 'ot' ? [ortavkaTier] : TIERS;
 }
 
 /** Products a segment's customers nearly all buy, and those some of them buy. */

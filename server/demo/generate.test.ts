@@ -69,6 +69,11 @@ describe('demo data', () => {
     const wrong = bad.filter((o) => o.parent_id !== null || o.n < 1 || o.n > 6 || Math.abs(o.value - (o.lines ?? 0)) > 0.0005);
     expect(wrong).toEqual([]);
 
+    // Ortavka has one price per product; Dubrel one per tier.
+    const prices = await db.selectFrom('product_prices as pp').innerJoin('products as p', 'p.id', 'pp.product_id')
+      .select(['p.brand', 'pp.product_id']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy('pp.product_id').execute();
+    expect(new Set(prices.map((r) => `${r.brand}:${r.n}`))).toEqual(new Set(['dr:4', 'ot:1']));
+
     const invoices = await db.selectFrom('invoices').select(['issued', 'due', 'amount', 'paid']).execute();
     expect(invoices.every((i) => i.due === addDays(i.issued, 14) && i.paid <= i.amount + 1e-9)).toBe(true);
     expect(invoices.some((i) => i.paid < i.amount && i.due < TODAY)).toBe(true);

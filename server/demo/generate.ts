@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import {
   ACTIVITY_SUMMARIES, ACTIVITY_TYPES, CAFE_CHAIN_NAMES, CAFE_WORDS, CHAIN_NAMES, COMPLAINT_NOTES, CONTACTS,
   GIVEN_GENITIVE, HOTEL_WORDS, LEAD_TOPICS, MAIL_DOMAINS, PHONE_PREFIXES, PRODUCTS, PROMISE_NOTES,
-  SEGMENT_ASSORTMENT, STREETS, SURNAMES, TIERS, TOWNS, VISIT_NOTES, tierPrice,
+  SEGMENT_ASSORTMENT, STREETS, SURNAMES, TIERS, TOWNS, VISIT_NOTES, pricedTiers, tierPrice,
   type Product, type Segment, type Town,
 } from './catalog.js';
 import {
@@ -13,6 +13,7 @@ import {
 import { Random } from './random.js';
 import { engineOf } from '../db/engine.js';
 import { syncIdSequences } from '../db/sequences.js';
+import { ORTAVKA_TIER } from '../pricelist/model.js';
 
 export interface DemoOptions {
   seed?: number;
@@ -425,11 +426,8 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
   for (const p of PRODUCTS) {
     productRows.push({ id: p.id, code: p.code, name: p.name, brand: p.brand, unit: p.unit });
     const byTier = new Map<number, number>();
-    for (const tier of TIERS) {
-      const price = tierPrice(p, tier);
-      byTier.set(tier, price);
-      priceRows.push({ product_id: p.id, tier, price });
-    }
+    for (const tier of TIERS) byTier.set(tier, tierPrice(p, tier));
+    for (const tier of pricedTiers(p, ORTAVKA_TIER)) priceRows.push({ product_id: p.id, tier, price: tierPrice(p, tier) });
     priceOf.set(p.id, byTier);
   }
 

@@ -64,3 +64,8 @@ export function atRisk(firms: AtRiskInput[], today: string, alarmDays: number): 
 export function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
+
+/** The worklist: active customers that no one has visited yet, at the firm or any of its branches. */
+export function onWorklist(lastOrder: string | null | undefined, latestVisit: string | null | undefined, today: string): boolean {
+  return !latestVisit && isActive(lastOrder, today);
+}

@@ -1,6 +1,7 @@
 // Visit freshness of firms and branches, and what a visit note may be.
 import { localDate } from './dates.js';
 import { daysSince, semaphore, type Semafor } from './rules.js';
+import { withoutControls } from './text.js';
 
 export interface Freshness {
   semafor: Semafor | null;
@@ -68,9 +69,9 @@ export function familyLatest(
 
 export const NOTE_MAX = 4000;
 
-/** The note as stored: without surrounding white space, not empty, not longer than `NOTE_MAX`. */
+/** The note as stored: without control characters and surrounding white space, not empty, not longer than `NOTE_MAX`. */
 export function checkNote(raw: string): { note: string } | { error: string } {
-  const note = raw.trim();
+  const note = withoutControls(raw).trim();
   if (note === '') return { error: 'Poznámka nesmie byť prázdna.' };
   if ([...note].length > NOTE_MAX) return { error: `Poznámka je príliš dlhá (najviac ${NOTE_MAX} znakov).` };
   return { note };

@@ -41,6 +41,12 @@ export function brandLabel(brand: string): string {
   return 'Pekárstvo Dubrel';
 }
 
+/**
+ * Ortavka is sold at one price level, kept under this tier; whatever tier a request carries, its
+ * products are priced here (the Dubrel half of 'both' still follows the tier).
+ */
+export const ORTAVKA_TIER: Tier = 450;
+
 /** Ortavka is sold at one price level in the view; its lists show no tier. */
 export function showsTier(brand: string): boolean {
   return brand !== 'ot';

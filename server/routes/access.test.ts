@@ -81,6 +81,10 @@ describe('push registration', () => {
     expect(anon.statusCode).toBe(401);
     const empty = await t.app.inject({ method: 'POST', url: '/api/push/register', headers: t.auth.rep1, payload: { platform: 'ios' } });
     expect(empty.statusCode).toBe(400);
+    for (const platform of ['web', 'IOS', '', 'android\u0000']) {
+      const odd = await t.app.inject({ method: 'POST', url: '/api/push/register', headers: t.auth.rep1, payload: { token: 'x', platform } });
+      expect(odd.statusCode).toBe(400);
+    }
     expect(await t.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(0);
   });
 });

@@ -23,7 +23,8 @@ const pushBody = {
   required: ['token', 'platform'],
   properties: {
     token: { type: 'string', minLength: 1, maxLength: 4096 },
-    platform: { type: 'string', minLength: 1, maxLength: 32 },
+    // what the native shell names its platform by
+    platform: { type: 'string', enum: ['ios', 'android'] },
   },
 } as const;
 

@@ -186,8 +186,21 @@ describe('price lists', () => {
     const row = await t.db.selectFrom('price_lists').selectAll().where('id', '=', list.offers[0].id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ partner_id: own, user_id: t.ids.manager, tier: 400 });
     expect(JSON.parse(row.snapshot).items.map((i: { code: string; price: number }) => [i.code, i.price])).toEqual([
-      ['DR001', 0.9], ['DR010', 1.9], ['OT001', 2.9],
+      ['DR001', 0.9], ['DR010', 1.9], ['OT001', 3],
     ]);
+  });
+
+  it('prices Ortavka at its one level whatever the tier, while Dubrel follows the tier; stored lists keep their prices', async () => {
+    const stored = await t.db.selectFrom('price_lists').select(['id', 'snapshot']).execute();
+    const snapshotOf = async (id: number) =>
+      JSON.parse((await t.db.selectFrom('price_lists').select('snapshot').where('id', '=', id).executeTakeFirstOrThrow()).snapshot).items
+        .map((i: { code: string; price: number }) => [i.code, i.price]);
+    const make = async (brand: string, tier: string) =>
+      (await t.app.inject({ method: 'POST', url: `/api/customers/${own}/offers`, headers: t.auth.rep1, payload: { brand, tier } })).json().id as number;
+    expect(await snapshotOf(await make('ot', '450'))).toEqual([['OT001', 3]]);
+    expect(await snapshotOf(await make('ot', '400'))).toEqual([['OT001', 3]]);
+    expect(await snapshotOf(await make('both', '450'))).toEqual([['DR001', 1], ['DR010', 2], ['OT001', 3]]);
+    for (const row of stored) expect((await snapshotOf(row.id))).toEqual(JSON.parse(row.snapshot).items.map((i: { code: string; price: number }) => [i.code, i.price]));
   });
 
   it.each<[string, unknown, number]>([

@@ -7,10 +7,12 @@ import { addComplaint, addPromisedPayment, listComplaints } from '../data/custom
 import { insightInput } from '../data/insights.js';
 import { createPriceList, currentPrices, listPriceLists, type PriceListRow } from '../data/price-lists.js';
 import { isIsoDate, localDate } from '../domain/dates.js';
+import { withoutControls } from '../domain/text.js';
 import { customerInsights, insightWindow } from '../domain/insights.js';
 import { requireRep, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { requestIdOf, requestIdProperty } from '../http/request-id.js';
 import { publicUrl } from '../pricelist/link.js';
 import { isBrand, parseTier } from '../pricelist/model.js';
 
@@ -23,7 +25,7 @@ interface IdParams {
 const idParams = { type: 'object', properties: { id: { type: 'string' } }, required: ['id'] } as const;
 
 function cleanNote(raw: unknown, what: string): string {
-  const note = typeof raw === 'string' ? raw.trim() : '';
+  const note = typeof raw === 'string' ? withoutControls(raw).trim() : '';
   if (note.length > NOTE_MAX) throw new HttpError(400, `${what} je príliš dlhá (najviac ${NOTE_MAX} znakov).`);
   return note;
 }
@@ -35,14 +37,15 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
     return customerInsights(await insightInput(ctx.db, firmId, w), w);
   });
 
-  app.post<{ Params: IdParams; Body: { date: string; note?: string | null } }>(
+  // A repeat of a submission (same `request_id`) answers the first row and stores nothing.
+  app.post<{ Params: IdParams; Body: { date: string; note?: string | null; request_id?: string | null } }>(
     '/api/customers/:id/promised-payment',
     {
       schema: {
         params: idParams,
         body: {
           type: 'object',
-          properties: { date: { type: 'string' }, note: { type: ['string', 'null'] } },
+          properties: { date: { type: 'string' }, note: { type: ['string', 'null'] }, request_id: requestIdProperty },
           required: ['date'],
         },
       },
@@ -53,8 +56,9 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
       const date = req.body.date.trim();
       if (!isIsoDate(date)) throw new HttpError(400, 'Neplatný dátum platby, zadajte ho v tvare RRRR-MM-DD.');
       const note = cleanNote(req.body.note, 'Poznámka');
-      const id = await addPromisedPayment(ctx.db, { firmId, userId: viewer.id, date, note, at: ctx.now().toISOString() });
-      return reply.code(201).send({ id, date, note });
+      const at = ctx.now().toISOString();
+      const row = await addPromisedPayment(ctx.db, { firmId, userId: viewer.id, date, note, at, requestId: requestIdOf(req.body) });
+      return reply.code(201).send({ id: row.id, date: row.date, note: row.note });
     },
   );
 
@@ -63,12 +67,12 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
     return { complaints: await listComplaints(ctx.db, firmId, ctx.config.timeZone) };
   });
 
-  app.post<{ Params: IdParams; Body: { note: string } }>(
+  app.post<{ Params: IdParams; Body: { note: string; request_id?: string | null } }>(
     '/api/customers/:id/complaints',
     {
       schema: {
         params: idParams,
-        body: { type: 'object', properties: { note: { type: 'string' } }, required: ['note'] },
+        body: { type: 'object', properties: { note: { type: 'string' }, request_id: requestIdProperty }, required: ['note'] },
       },
     },
     async (req, reply) => {
@@ -77,8 +81,8 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
       const note = cleanNote(req.body.note, 'Reklamácia');
       if (note === '') throw new HttpError(400, 'Doplňte popis reklamácie.');
       const at = ctx.now().toISOString();
-      const id = await addComplaint(ctx.db, { firmId, userId: viewer.id, note, at });
-      return reply.code(201).send({ id, date: localDate(at, ctx.config.timeZone), at, author: viewer.name, note });
+      const row = await addComplaint(ctx.db, { firmId, userId: viewer.id, note, at, requestId: requestIdOf(req.body) });
+      return reply.code(201).send({ id: row.id, date: localDate(row.at, ctx.config.timeZone), at: row.at, author: viewer.name, note: row.note });
     },
   );
 

@@ -167,7 +167,7 @@ describe('recording a visit', () => {
     expect(ok).toBe(true);
     expect(await visitCount()).toBe(before + 1);
     const row = await t.db.selectFrom('visits').selectAll().where('id', '=', visitId).executeTakeFirstOrThrow();
-    expect(row).toEqual({ id: visitId, partner_id: place(), user_id: t.ids.rep1, at: `${TODAY}T10:00:00.000Z`, note: 'Nová vitrína.', updated_at: null });
+    expect(row).toEqual({ id: visitId, partner_id: place(), user_id: t.ids.rep1, at: `${TODAY}T10:00:00.000Z`, note: 'Nová vitrína.', updated_at: null, request_id: null });
   });
 
   it('renews the firm and its branches in the next list', async () => {

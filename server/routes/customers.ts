@@ -8,6 +8,7 @@ import { checkNote } from '../domain/visits.js';
 import { requireRep, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { requestIdOf, requestIdProperty } from '../http/request-id.js';
 
 const listQuery = {
   type: 'object',
@@ -19,6 +20,11 @@ const noteBody = {
   required: ['note'],
   additionalProperties: true,
   properties: { note: { type: 'string' } },
+} as const;
+
+const visitBody = {
+  ...noteBody,
+  properties: { ...noteBody.properties, request_id: requestIdProperty },
 } as const;
 
 const SCOPES: readonly string[] = ['active', 'all'] satisfies ListScope[];
@@ -44,14 +50,16 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   });
 
   // A branch id records against that branch (a map popup), a firm id against the firm.
-  app.post<{ Params: { id: string }; Body: { note: string } }>(
+  // A repeat of a submission (same `request_id`) answers the first visit and stores nothing.
+  app.post<{ Params: { id: string }; Body: { note: string; request_id?: string | null } }>(
     '/api/customers/:id/visit',
-    { schema: { body: noteBody } },
+    { schema: { body: visitBody } },
     async (req) => {
       const viewer = requireRep(req);
       const { placeId } = await customerForViewer(ctx.db, viewer, req.params.id);
       const note = noteOf(req.body.note);
-      const id = await recordVisit(ctx.db, { placeId, userId: viewer.id, at: ctx.now().toISOString(), note });
+      const requestId = requestIdOf(req.body);
+      const id = await recordVisit(ctx.db, { placeId, userId: viewer.id, at: ctx.now().toISOString(), note, requestId });
       return { ok: true, id };
     },
   );

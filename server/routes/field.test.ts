@@ -8,6 +8,8 @@ beforeAll(async () => {
   await addFirm(t.db, { rep: t.ids.rep1, name: 'Potraviny Čerstvé', orders: [[2, 80]] });
   await addFirm(t.db, { rep: t.ids.rep1, name: 'Bufet Stratený', orders: [[120, 80]] });
   await addFirm(t.db, { rep: t.ids.rep2, name: 'Večierka Cudzia', orders: [[9, 45]] });
+  await addFirm(t.db, { rep: t.ids.rep2, name: 'Bufet Na Hrane', orders: [[95, 70], [90, 20]] });
+  await addFirm(t.db, { rep: t.ids.rep2, name: 'Bufet Za Hranou', orders: [[91, 20]] });
 });
 afterAll(async () => {
   await t.app.close();
@@ -25,7 +27,16 @@ describe('at-risk customers', () => {
 
   it('lists all reps’ customers for the manager', async () => {
     const res = await t.app.inject({ url: '/api/atrisk', headers: t.auth.manager });
-    expect(res.json().firms.map((f: { name: string }) => f.name)).toEqual(['Pekáreň Dlho', 'Večierka Cudzia']);
+    expect(res.json().firms.map((f: { name: string }) => f.name)).toEqual(['Bufet Na Hrane', 'Pekáreň Dlho', 'Večierka Cudzia']);
+  });
+
+  it('keeps a customer whose last order is exactly 90 days old, as the customer list still counts it active', async () => {
+    const res = await t.app.inject({ url: '/api/atrisk', headers: t.auth.rep2 });
+    expect(res.json().firms[0]).toMatchObject({ name: 'Bufet Na Hrane', days_since: 90, value: 0 });
+    const list = await t.app.inject({ url: '/api/customers?scope=active', headers: t.auth.rep2 });
+    const active = list.json().firms.map((f: { name: string }) => f.name);
+    expect(active).toContain('Bufet Na Hrane');
+    expect(active).not.toContain('Bufet Za Hranou');
   });
 
   it('answers 401 to a missing or unknown token', async () => {

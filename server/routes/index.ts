@@ -4,7 +4,10 @@ import { accessRoutes } from './access.js';
 import { customerBlockRoutes } from './customer-blocks.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
+import { pipelineRoutes } from './pipeline.js';
+import { moversRoutes } from './movers.js';
 import { priceListPageRoutes } from './price-list-page.js';
+import { routeRoutes } from './route.js';
 import { siteRoutes } from './site.js';
 
 /** Every route group, by subsystem. */
@@ -12,7 +15,10 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   siteRoutes,
   accessRoutes,
   fieldRoutes,
+  moversRoutes,
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,
+  pipelineRoutes,
+  routeRoutes,
 ];

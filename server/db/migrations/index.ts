@@ -1,11 +1,15 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as m001 from './001-initial.js';
 import * as m002 from './002-list-indexes.js';
+import * as m007 from './007-pipeline-indexes.js';
+import * as m003 from './003-request-ids.js';
 
 // Numbered migrations, applied in name order at start; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
   '001-initial': m001,
   '002-list-indexes': m002,
+  '007-pipeline-indexes': m007,
+  '003-request-ids': m003,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,0 +1,61 @@
+// The places of the route: those of the active firms a rep reaches, and the positions of chosen places.
+import type { Db } from '../db/connect.js';
+import { isActive, round2 } from '../domain/rules.js';
+import type { RouteEntry, TripStop } from '../domain/route.js';
+import { familyLatest, freshnessOn } from '../domain/visits.js';
+import { branchRows, firmRows, type BranchRow } from './customers.js';
+
+/**
+ * Every place of the active firms in reach, with its visit freshness by the customer list's rules and
+ * its firm's figures: each branch of a firm with branches, else the firm itself.
+ */
+export async function routePlaces(db: Db, repId: number | null, today: string, timeZone: string): Promise<RouteEntry[]> {
+  const firms = await firmRows(db, repId, today);
+  const branchesOf = new Map<number, BranchRow[]>();
+  for (const b of await branchRows(db, repId)) {
+    const list = branchesOf.get(b.parent_id);
+    if (list) list.push(b);
+    else branchesOf.set(b.parent_id, [b]);
+  }
+  const fresh = freshnessOn(today, timeZone);
+  const out: RouteEntry[] = [];
+  for (const f of firms) {
+    const lastOrder = f.last_order ?? null;
+    if (!isActive(lastOrder, today)) continue;
+    const money = { saldo: round2(Number(f.saldo ?? 0)), po_splatnosti: round2(Number(f.po_splatnosti ?? 0)) };
+    const branches = branchesOf.get(f.id) ?? [];
+    const fam = familyLatest(f.last_visit, branches.map((b) => b.last_visit));
+    const places = branches.length > 0
+      ? branches.map((b, i) => ({ id: b.id, name: b.name, city: b.city, latest: fam.branches[i] ?? null }))
+      : [{ id: f.id, name: f.name, city: f.city, latest: fam.firm }];
+    for (const p of places) {
+      out.push({ partner_id: p.id, firm_id: f.id, name: p.name, city: p.city, ...fresh(p.latest), last_order: lastOrder, ...money });
+    }
+  }
+  return out;
+}
+
+/**
+ * The named places with their positions, a manual override winning over the geocoded one, in the
+ * order asked; null when any of them does not exist or belongs to a firm out of reach.
+ */
+export async function stopsInReach(db: Db, repId: number | null, ids: readonly number[]): Promise<TripStop[] | null> {
+  const rows = await db
+    .selectFrom('partners as p')
+    .leftJoin('partners as f', 'f.id', 'p.parent_id')
+    .leftJoin('position_overrides as o', 'o.partner_id', 'p.id')
+    .select(['p.id', 'p.name', 'p.city', 'p.lat', 'p.lng', 'p.rep_id', 'f.rep_id as firm_rep', 'o.lat as o_lat', 'o.lng as o_lng'])
+    .where('p.id', 'in', ids)
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const out: TripStop[] = [];
+  for (const id of ids) {
+    const r = byId.get(id);
+    if (!r) return null;
+    const owner = r.firm_rep ?? r.rep_id;
+    if (repId !== null && owner !== repId) return null;
+    const own = r.o_lat !== null && r.o_lng !== null;
+    out.push({ partner_id: r.id, name: r.name, city: r.city, lat: own ? r.o_lat : r.lat, lng: own ? r.o_lng : r.lng });
+  }
+  return out;
+}

@@ -1,0 +1,27 @@
+// Who came, who left, who is slipping, and whom no one has visited yet: scoped to the viewer's firms.
+import type { FastifyInstance } from 'fastify';
+import { downtrendOf, moversOf, worklistOf } from '../data/movers.js';
+import { repScope } from '../data/scope.js';
+import { MOVER_PERIODS, MOVER_TYPES, type MoverPeriod, type MoverType } from '../domain/movers.js';
+import { viewerOf } from '../http/auth.js';
+import type { AppContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+
+const moversQuery = {
+  type: 'object',
+  properties: { type: { type: 'string' }, period: { type: 'string' } },
+} as const;
+
+export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get<{ Querystring: { type?: string; period?: string } }>('/api/movers', { schema: { querystring: moversQuery } }, async (req) => {
+    const scope = repScope(viewerOf(req));
+    const { type, period = 'year' } = req.query;
+    if (!MOVER_TYPES.includes(type as MoverType)) throw new HttpError(400, 'Neznámy typ: použite „novi“ alebo „strateni“.');
+    if (!MOVER_PERIODS.includes(period as MoverPeriod)) throw new HttpError(400, 'Neznáme obdobie: použite „month“ alebo „year“.');
+    return moversOf(ctx.db, scope, type as MoverType, period as MoverPeriod, ctx.today());
+  });
+
+  app.get('/api/downtrend', async (req) => downtrendOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
+
+  app.get('/api/worklist', async (req) => worklistOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
+}

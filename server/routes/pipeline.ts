@@ -1,0 +1,20 @@
+// The manager's read-only deal board and one deal's detail.
+import type { FastifyInstance } from 'fastify';
+import { leadDetail, pipelineBoard } from '../data/pipeline.js';
+import type { AppContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+
+const NOT_FOUND = 'Príležitosť neexistuje.';
+
+export async function pipelineRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/api/pipeline', { config: { managerOnly: true } }, async () => ({
+    stages: await pipelineBoard(ctx.db, ctx.today()),
+  }));
+
+  app.get<{ Params: { id: string } }>('/api/pipeline/:id', { config: { managerOnly: true } }, async (req) => {
+    const raw = req.params.id;
+    const detail = /^\d{1,15}$/.test(raw) ? await leadDetail(ctx.db, Number(raw), ctx.config.timeZone) : undefined;
+    if (!detail) throw new HttpError(404, NOT_FOUND);
+    return detail;
+  });
+}

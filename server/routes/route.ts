@@ -1,0 +1,48 @@
+// The route by city and the planning of a round trip over chosen places.
+import type { FastifyInstance } from 'fastify';
+import { routePlaces, stopsInReach } from '../data/route.js';
+import { repScope } from '../data/scope.js';
+import { departureMoment, planTrip, routeCities } from '../domain/route.js';
+import { viewerOf } from '../http/auth.js';
+import type { AppContext } from '../http/context.js';
+import { HttpError } from '../http/errors.js';
+
+/** The distance matrix grows with the square of the stops; this keeps one request's memory bounded. */
+export const MAX_STOPS = 2000;
+
+const optimizeBody = {
+  type: 'object',
+  required: ['partner_ids'],
+  properties: { partner_ids: { type: 'array' } },
+} as const;
+
+/** The ids once each, in the order given; null when the list is empty or holds anything but ids. */
+function placeIds(raw: unknown[]): number[] | null {
+  if (raw.length === 0) return null;
+  const seen = new Set<number>();
+  for (const v of raw) {
+    if (typeof v !== 'number' || !Number.isSafeInteger(v) || v <= 0) return null;
+    seen.add(v);
+  }
+  return [...seen];
+}
+
+export async function routeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get('/api/route', async (req) => {
+    const places = await routePlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
+    return { cities: routeCities(places) };
+  });
+
+  app.post<{ Body: { partner_ids: unknown[] } }>('/api/route/optimize', { schema: { body: optimizeBody } }, async (req) => {
+    const ids = placeIds(req.body.partner_ids);
+    if (!ids) throw new HttpError(400, 'Neplatná požiadavka: pole „partner_ids“ musí byť neprázdny zoznam identifikátorov.');
+    if (ids.length > MAX_STOPS) throw new HttpError(400, `Naraz sa dá naplánovať najviac ${MAX_STOPS} zastávok.`);
+    const stops = await stopsInReach(ctx.db, repScope(viewerOf(req)), ids);
+    if (!stops) throw new HttpError(404, 'Odberateľ neexistuje.');
+    const { depot, route, timeZone } = ctx.config;
+    const departAt = departureMoment(ctx.now(), ctx.today(), route.departure, timeZone);
+    const trip = planTrip(stops, { depot, detourFactor: route.detourFactor, speedKmh: route.speedKmh, stopMinutes: route.stopMinutes, timeZone }, departAt);
+    if (!trip) throw new HttpError(422, 'Žiadna zo zastávok nemá súradnice, trasu nie je z čoho vypočítať.');
+    return trip;
+  });
+}
