@@ -71,7 +71,7 @@ describe('demo data', () => {
 
     // Ortavka has one price per product; Dubrel one per tier.
     const prices = await db.selectFrom('product_prices as pp').innerJoin('products as p', 'p.id', 'pp.product_id')
-      .select(['p.brand', 'pp.product_id']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy('pp.product_id').execute();
+      .select(['p.brand', 'pp.product_id']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy(['p.brand', 'pp.product_id']).execute();
     expect(new Set(prices.map((r) => `${r.brand}:${r.n}`))).toEqual(new Set(['dr:4', 'ot:1']));
 
     const invoices = await db.selectFrom('invoices').select(['issued', 'due', 'amount', 'paid']).execute();
