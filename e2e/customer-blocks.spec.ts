@@ -21,7 +21,17 @@ test.describe('working with a customer in the detail sheet', () => {
     context,
     browser,
   }) => {
-    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await context.grantPermissions(['clipboard-write']);
+    // The page may write the clipboard but not read it back (its permissions policy), so the test keeps
+    // a note of what the page writes.
+    await page.addInitScript(() => {
+      const clip = navigator.clipboard;
+      const write = clip.writeText.bind(clip);
+      clip.writeText = async (text: string) => {
+        await write(text);
+        (window as unknown as { copiedText?: string }).copiedText = text;
+      };
+    });
     await signIn(page, REP.login);
     const { name, sheet } = await openFirmWithOrders(page);
     const toast = page.locator('#toast');
@@ -59,7 +69,7 @@ test.describe('working with a customer in the detail sheet', () => {
     await create.click();
     await expect(toast).toHaveText('Odkaz skopírovaný.');
     await expect(sheet.getByRole('link', { name: 'otvoriť' })).toHaveCount(before + 1);
-    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    const copied = await page.evaluate(() => (window as unknown as { copiedText?: string }).copiedText ?? '');
     const link = page.locator(`a[href="${copied}"]`, { hasText: 'otvoriť' });
     await expect(link).toHaveAttribute('target', '_blank');
     await expect(link).toHaveAttribute('rel', 'noopener noreferrer');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Writable } from 'node:stream';
-import { buildApp, redactUrl } from './app.js';
+import { buildApp } from './app.js';
 import { addFirm, testServer, type TestServer } from './test-support.js';
 
 let t: TestServer;
@@ -33,16 +33,6 @@ describe('the server', () => {
     const res = await t.app.inject({ url: '/api/nic-take', headers: t.auth.rep1 });
     expect(res.statusCode).toBe(404);
     expect(res.json().detail).toBeTruthy();
-  });
-
-  it.each([
-    ['/api/dashboard/export?from=2026-01-01&token=abc.def-123', '/api/dashboard/export?from=2026-01-01&token=[redacted]'],
-    ['/api/x?TOKEN=abc&y=1', '/api/x?TOKEN=[redacted]&y=1'],
-    ['/api/x?mytoken=1', '/api/x?mytoken=1'],
-    ['/cennik/AbC_12-xyz/xlsx', '/cennik/[redacted]/xlsx'],
-    ['/cennik/AbC_12-xyz', '/cennik/[redacted]'],
-  ])('keeps tokens out of the logged request line: %s', (url, logged) => {
-    expect(redactUrl(url)).toBe(logged);
   });
 });
 

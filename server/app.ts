@@ -1,38 +1,27 @@
 // The HTTP server: security headers, logs without secrets, JSON errors, route groups.
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
-import { authHook } from './http/auth.js';
+import { installGate } from './http/auth.js';
 import type { AppContext } from './http/context.js';
-import { installErrorHandling } from './http/errors.js';
+import { installDrain } from './http/drain.js';
+import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
+import { loggerOptions } from './http/log.js';
+import { PERMISSIONS_POLICY } from './http/headers.js';
 import { routeGroups } from './routes/index.js';
 
 export const BODY_LIMIT = 64 * 1024;
-
-/** The request line as logged: neither a `token` query parameter nor a price-list link reaches the log. */
-export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]').replace(/^(\/cennik\/)[^/?#]+/, '$1[redacted]');
-}
-
-function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (level === 'silent') return false;
-  return {
-    level,
-    ...(stream ? { stream } : {}),
-    redact: { paths: ['req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
-    serializers: {
-      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
-    },
-  };
-}
 
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(ctx.config.logLevel, ctx.logStream),
     bodyLimit: BODY_LIMIT,
     trustProxy: ctx.config.trustProxy,
-    return503OnClosing: true,
+    // The drain answers requests of a stopping server itself, in the JSON form of every other error.
+    return503OnClosing: false,
     forceCloseConnections: 'idle',
+    frameworkErrors,
+    clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
     // A value of the wrong type is refused, not quietly converted; query values are text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
@@ -58,13 +47,23 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     },
     // The native shell loads the site in a web view; cross-origin isolation would only get in its way.
     crossOriginEmbedderPolicy: false,
+    // Agrees with frame-ancestors 'none'.
+    xFrameOptions: { action: 'deny' },
+    // Sent only over HTTPS (below): over plain HTTP it means nothing and misleads.
+    strictTransportSecurity: false,
   });
   // The customer list of a large company is a megabyte of JSON; phones on a weak connection feel that.
   await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip'] });
-  app.decorateRequest('viewer', null);
-  app.addHook('onRequest', authHook(ctx));
+  installDrain(app);
+  installGate(app, ctx);
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/') && !reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    // The matched route decides, not the raw URL; an answer to a path nothing matched is not kept either.
+    const route = req.routeOptions.url;
+    if ((route === undefined || route.startsWith('/api/')) && !reply.hasHeader('Cache-Control')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+    if (req.protocol === 'https') reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains');
     return payload;
   });
   for (const group of routeGroups) await group(app, ctx);

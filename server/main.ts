@@ -5,6 +5,8 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { startCleanup } from './access/cleanup.js';
+import { setHashConcurrency } from './access/passwords.js';
 import { loadConfig, type Config } from './config.js';
 import { migrate, openDatabase } from './db/connect.js';
 import { todayIn } from './domain/dates.js';
@@ -25,21 +27,23 @@ const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  // A forked worker finds the client built and the database ready: the first process saw to both.
+  setHashConcurrency(config.hashConcurrency);
+  // A forked worker finds the database ready and the client built: the first process saw to both.
   const worker = cluster.isWorker;
-  if (!worker && !fs.existsSync(path.join(clientDir, 'index.html'))) {
-    console.log('Zostavujem klienta…');
-    execFileSync(process.execPath, [path.join(rootDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: rootDir,
-      stdio: 'inherit',
-    });
-  }
+  // The database first: a file that cannot be used is refused before anything else is done.
   const db = openDatabase(config.databaseUrl ?? config.databasePath, { poolSize: config.databasePool });
   const today = () => todayIn(config.timeZone);
   let setup: SetupResult = { created: false, printable: [] };
   if (!worker) {
     await migrate(db);
     setup = await ensureDemo(db, config, today(), (l) => console.log(l));
+    if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+      console.log('Zostavujem klienta…');
+      execFileSync(process.execPath, [path.join(rootDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+        cwd: rootDir,
+        stdio: 'inherit',
+      });
+    }
   }
   if (!worker && config.workers > 1) {
     await db.destroy();
@@ -51,14 +55,16 @@ async function main(): Promise<void> {
   const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date() });
   await app.listen({ port: config.port, host: config.host });
   if (!worker) announce(config, setup, null);
+  const stopCleanup = startCleanup(db, () => new Date(), (err) => app.log.error({ err }, 'clean-up failed'));
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'stopping: finishing requests in flight');
+    stopCleanup();
     try {
-      await app.close();
+      await app.drain();
       await db.destroy();
     } finally {
       process.exit(0);
@@ -79,7 +85,8 @@ function announce(config: Config, setup: SetupResult, processes: string | null):
   }
 }
 
+// Every refusal at start is one line that says what to do; a stack trace would only hide it.
 main().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+  console.error(err instanceof Error ? err.message : String(err));
   process.exit(1);
 });

@@ -4,6 +4,7 @@ import { LS, state } from '../core/store.js';
 import { clearApp } from '../core/ui.js';
 import { CHECK_DELAY_MS, openSecurity, renderLock } from './lock.js';
 import { nativeBio } from '../test-native.js';
+import { fakeFetch } from '../test-fetch.js';
 
 const PIN_1234 = 'b5a2ac86c24440b4f776baf16f169d18df58e0711703ea90b3b1bd3ddb9439da';
 
@@ -98,8 +99,10 @@ describe('lock screen', () => {
     LS.setFaceid(true);
     state.unlocked = true;
     state.customers = { firms: [] };
+    const { calls } = fakeFetch({ 'POST /api/logout': { status: 500, text: 'x' } });
     renderLock();
     button('Odhlásiť sa').click();
+    expect(calls).toMatchObject([{ url: '/api/logout', method: 'POST', headers: { Authorization: 'Bearer tok' } }]);
     expect(Object.keys(localStorage)).toEqual(['crm_faceid']);
     expect(state.customers).toBeNull();
     expect(state.unlocked).toBe(false);

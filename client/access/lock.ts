@@ -6,6 +6,7 @@ import { LS, state } from '../core/store.js';
 import { endSession } from '../core/session.js';
 import { clearApp, openSheet, toast } from '../core/ui.js';
 import { logoBlock } from './logo.js';
+import { revokeOnServer } from './revoke.js';
 import { bioAvail, pinHash, tryFaceId } from './pin.js';
 import './lock.css';
 
@@ -20,6 +21,7 @@ function unlock(): void {
 }
 
 function logoutFromLock(): void {
+  revokeOnServer();
   endSession();
   LS.setPinh(null);
   state.unlocked = false;

@@ -103,7 +103,10 @@ describe('logout', () => {
     localStorage.setItem('crm_seen_version', '1.4.0');
     state.customers = { firms: [] };
     state.unlocked = true;
+    // The server's answer never comes: the device is cleared without waiting for it.
+    const { calls } = fakeFetch({ 'POST /api/logout': () => new Promise<Response>(() => {}) });
     logout();
+    expect(calls).toMatchObject([{ url: '/api/logout', method: 'POST', headers: { Authorization: 'Bearer T' } }]);
     expect(LS.t()).toBeUndefined();
     expect(state.customers).toBeNull();
     expect([LS.pinh(), LS.faceid(), localStorage.getItem('crm_seen_version'), state.unlocked]).toEqual(['f'.repeat(64), true, '1.4.0', true]);

@@ -7,6 +7,7 @@ import { endSession } from '../core/session.js';
 import { clearApp } from '../core/ui.js';
 import type { LoginAnswer } from '../core/types.js';
 import { logoBlock } from './logo.js';
+import { revokeOnServer } from './revoke.js';
 
 export const FOCUS_DELAY_MS = 100;
 
@@ -78,6 +79,7 @@ export function renderLogin(message?: string): void {
 }
 
 export function logout(): void {
+  revokeOnServer();
   endSession();
   renderLogin();
 }

@@ -1,13 +1,27 @@
 // Slow salted password hashes (scrypt, at a cost of the current recommendations).
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { hashQueue, type HashQueue } from './hash-queue.js';
 
 let PARAMS = { N: 2 ** 15, r: 8, p: 3 };
 const KEY_LEN = 32;
+/** Logins beyond this many waiting hashes are turned away at once rather than queued for long. */
+export const MAX_WAITING_HASHES = 100;
+export const DEFAULT_HASH_CONCURRENCY = 2;
+
+let queue: HashQueue = hashQueue(DEFAULT_HASH_CONCURRENCY, MAX_WAITING_HASHES);
+
+/** How many hashes may run at once (a setting); the thread pool keeps the rest for file reads. */
+export function setHashConcurrency(n: number): void {
+  queue = hashQueue(Math.max(1, Math.floor(n)), MAX_WAITING_HASHES);
+}
 
 function derive(password: string, salt: Buffer, o: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...o, maxmem: 256 * o.N * o.r };
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LEN, options, (err, key) => (err ? reject(err) : resolve(key))),
+  return queue.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEY_LEN, options, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 

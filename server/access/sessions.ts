@@ -26,6 +26,7 @@ export async function viewerForToken(db: Db, token: string, now: Date = new Date
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.role', 'users.name', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', hashToken(token))
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) return null;
   return { id: row.id, role: row.role === 'kontrola' ? 'kontrola' : 'obchodnik', name: row.name };
@@ -33,4 +34,8 @@ export async function viewerForToken(db: Db, token: string, now: Date = new Date
 
 export async function revokeSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export async function deleteExpiredSessions(db: Db, now: Date = new Date()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
 }

@@ -1,37 +1,81 @@
-// Repeated wrong logins, kept in the database so that every server process sees the same count.
+// Login attempts, kept in the database so that every server process sees the same count.
+// An attempt is written before its password is checked and stays as a failure unless the password
+// was right. Whether it may be checked depends only on the attempts written before it, so however many
+// arrive at once, no more than the limits allow are ever checked.
 import type { Db } from '../db/connect.js';
+import { lockKeys } from '../db/locks.js';
+import { LIMITS, LONGEST_WINDOW_MS, waitSeconds, type LimitKind } from '../domain/login-limits.js';
 
-export const WINDOW_MINUTES = 15;
-export const MAX_PER_LOGIN = 5;
-export const MAX_PER_ADDRESS = 20;
-
-function since(now: Date): string {
-  return new Date(now.getTime() - WINDOW_MINUTES * 60_000).toISOString();
+export interface Attempt {
+  /** Row ids of this attempt, one per limit. */
+  ids: number[];
+  keys: Record<LimitKind, string>;
 }
 
-async function failures(db: Db, key: string, now: Date): Promise<number> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('key', '=', key)
-    .where('at', '>', since(now))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+export type AttemptResult = { ok: true; attempt: Attempt } | { ok: false; retryAfter: number };
+
+function keysOf(login: string, address: string): Record<LimitKind, string> {
+  return { pair: `pair:${address}\n${login}`, login: `login:${login}`, address: `ip:${address}` };
 }
 
-export async function isThrottled(db: Db, login: string, address: string, now: Date = new Date()): Promise<boolean> {
-  return (
-    (await failures(db, 'login:' + login, now)) >= MAX_PER_LOGIN ||
-    (await failures(db, 'ip:' + address, now)) >= MAX_PER_ADDRESS
-  );
+class Refused extends Error {
+  constructor(readonly retryAfter: number) {
+    super('refused');
+  }
 }
 
-export async function recordFailure(db: Db, login: string, address: string, now: Date = new Date()): Promise<void> {
+/** Counts the attempt, then tells whether its password may be checked. */
+export async function beginAttempt(db: Db, login: string, address: string, now: Date = new Date()): Promise<AttemptResult> {
+  const keys = keysOf(login, address);
   const at = now.toISOString();
-  await db.insertInto('login_failures').values([{ key: 'login:' + login, at }, { key: 'ip:' + address, at }]).execute();
-  await db.deleteFrom('login_failures').where('at', '<=', since(now)).execute();
+  try {
+    // One write transaction per attempt: the database runs them one at a time, and a refused attempt is
+    // rolled back, so that it neither counts nor costs a write to the disk.
+    const attempt = await db.transaction().execute(async (trx) => {
+      await lockKeys(trx, Object.values(keys));
+      const rows = await trx
+        .insertInto('login_failures')
+        .values(LIMITS.map((r) => ({ key: keys[r.kind], at })))
+        .returning(['id', 'key'])
+        .execute();
+      const idOf = new Map(rows.map((r) => [r.key, r.id]));
+      let retryAfter = 0;
+      for (const rule of LIMITS) {
+        const key = keys[rule.kind];
+        const prior = await trx
+          .selectFrom('login_failures')
+          .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('at').as('first'), eb.fn.max('at').as('last')])
+          .where('key', '=', key)
+          .where('id', '<', idOf.get(key)!)
+          .where('at', '>', new Date(now.getTime() - rule.windowMs).toISOString())
+          .executeTakeFirstOrThrow();
+        const wait = waitSeconds(rule, { count: Number(prior.count), first: prior.first ?? null, last: prior.last ?? null }, now);
+        retryAfter = Math.max(retryAfter, wait);
+      }
+      if (retryAfter > 0) throw new Refused(retryAfter);
+      return { ids: rows.map((r) => r.id), keys };
+    });
+    return { ok: true, attempt };
+  } catch (err) {
+    if (err instanceof Refused) return { ok: false, retryAfter: err.retryAfter };
+    throw err;
+  }
 }
 
-export async function clearFailures(db: Db, login: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('key', '=', 'login:' + login).execute();
+/** The password was right: this login's failures from anywhere are forgotten, the address's others stay. */
+export async function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
+  await db
+    .deleteFrom('login_failures')
+    .where((eb) => eb.or([eb('key', 'in', [attempt.keys.pair, attempt.keys.login]), eb('id', 'in', attempt.ids)]))
+    .execute();
+}
+
+/** The password was never checked (the server was too busy): the attempt does not count. */
+export async function cancelAttempt(db: Db, attempt: Attempt): Promise<void> {
+  await db.deleteFrom('login_failures').where('id', 'in', attempt.ids).execute();
+}
+
+/** Failures old enough to count for nothing. */
+export async function deleteOldFailures(db: Db, now: Date = new Date()): Promise<void> {
+  await db.deleteFrom('login_failures').where('at', '<=', new Date(now.getTime() - LONGEST_WINDOW_MS).toISOString()).execute();
 }

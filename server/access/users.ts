@@ -37,3 +37,33 @@ export async function upsertUser(
     .executeTakeFirstOrThrow();
   return { id: row.id, created: true };
 }
+
+export interface UserEntry {
+  login: string;
+  name: string;
+  role: Role;
+  disabled: boolean;
+  sessions: number;
+}
+
+export async function listUsers(db: Db, now: Date = new Date()): Promise<UserEntry[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .leftJoin('sessions as s', (j) => j.onRef('s.user_id', '=', 'u.id').on('s.expires_at', '>', now.toISOString()))
+    .select((eb) => ['u.login', 'u.name', 'u.role', 'u.disabled_at', eb.fn.count<number>('s.token_hash').as('sessions')])
+    .groupBy('u.id')
+    .orderBy('u.login')
+    .execute();
+  return rows.map((r) => ({ login: r.login, name: r.name, role: r.role, disabled: r.disabled_at !== null, sessions: Number(r.sessions) }));
+}
+
+/** Disables a user and ends all of that user's sessions at once; false when there is no such login. */
+export async function setDisabled(db: Db, login: string, disabled: boolean, now: Date = new Date()): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const user = await findUserByLogin(trx, login);
+    if (!user) return false;
+    await trx.updateTable('users').set({ disabled_at: disabled ? now.toISOString() : null }).where('id', '=', user.id).execute();
+    if (disabled) await trx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
+    return true;
+  });
+}

@@ -1,9 +1,21 @@
-// Adds a user or sets a password:  npm run user -- <login> [--name "Meno"] [--role obchodnik|kontrola]
+// The user tool:
+//   npm run user -- <login> [--name "Meno"] [--role obchodnik|kontrola]   adds a user or sets a new password
+//   npm run user -- <login> --disable | --enable                          disables (ending every session) or enables
+//   npm run user -- --list                                                lists the users
 // The password is read from the USER_PASSWORD setting or typed at the prompt, never from the command line.
 import readline from 'node:readline';
 import { loadConfig } from '../config.js';
-import { migrate, openDatabase } from '../db/connect.js';
-import { upsertUser, type Role } from '../access/users.js';
+import { migrate, openDatabase, type Db } from '../db/connect.js';
+import { passwordProblem } from '../access/password-policy.js';
+import { listUsers, setDisabled, upsertUser, type Role } from '../access/users.js';
+
+const USAGE = [
+  'Použitie: npm run user -- <login> [--name "Meno Priezvisko"] [--role obchodnik|kontrola]',
+  '          npm run user -- <login> --disable | --enable',
+  '          npm run user -- --list',
+].join('\n');
+
+class UsageError extends Error {}
 
 function arg(args: string[], flag: string): string | undefined {
   const i = args.indexOf(flag);
@@ -24,26 +36,57 @@ async function askPassword(): Promise<string> {
   return answer;
 }
 
-async function main(): Promise<void> {
-  const args = process.argv.slice(2);
-  const login = args.find((a, i) => !a.startsWith('--') && !args[i - 1]?.startsWith('--'));
-  const role = arg(args, '--role');
-  if (!login || (role && role !== 'obchodnik' && role !== 'kontrola')) {
-    console.error('Použitie: npm run user -- <login> [--name "Meno Priezvisko"] [--role obchodnik|kontrola]');
-    process.exit(2);
-  }
-  const password = process.env.USER_PASSWORD ?? (await askPassword());
-  if (password.length < 8) {
-    console.error('Heslo musí mať aspoň 8 znakov.');
-    process.exit(2);
-  }
+async function withDb(fn: (db: Db) => Promise<void>): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(config.databaseUrl ?? config.databasePath, { poolSize: 2 });
-  await migrate(db);
-  const name = arg(args, '--name');
-  const result = await upsertUser(db, { login, password, ...(name ? { name } : {}), ...(role ? { role: role as Role } : {}) });
-  console.log(result.created ? `Používateľ ${login} pridaný.` : `Heslo používateľa ${login} zmenené.`);
-  await db.destroy();
+  try {
+    await migrate(db);
+    await fn(db);
+  } finally {
+    await db.destroy();
+  }
 }
 
-void main();
+async function list(): Promise<void> {
+  await withDb(async (db) => {
+    const users = await listUsers(db);
+    if (users.length === 0) console.log('Žiadni používatelia.');
+    for (const u of users) {
+      const state = u.disabled ? 'vypnutý' : `${u.sessions} ${u.sessions === 1 ? 'relácia' : 'relácií'}`;
+      console.log(`${u.login.padEnd(32)} ${u.role.padEnd(10)} ${u.name}  (${state})`);
+    }
+  });
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args.includes('--list')) return list();
+  const login = args.find((a, i) => !a.startsWith('--') && !(args[i - 1] === '--name' || args[i - 1] === '--role'));
+  const role = arg(args, '--role');
+  const disable = args.includes('--disable');
+  const enable = args.includes('--enable');
+  if (!login || (role && role !== 'obchodnik' && role !== 'kontrola') || (disable && enable)) throw new UsageError(USAGE);
+
+  if (disable || enable) {
+    await withDb(async (db) => {
+      if (!(await setDisabled(db, login, disable))) throw new UsageError(`Používateľ ${login} neexistuje.`);
+      console.log(disable ? `Používateľ ${login} vypnutý, jeho relácie ukončené.` : `Používateľ ${login} zapnutý.`);
+    });
+    return;
+  }
+
+  const password = process.env.USER_PASSWORD ?? (await askPassword());
+  const problem = passwordProblem(password, login);
+  if (problem) throw new UsageError(problem);
+  const name = arg(args, '--name');
+  await withDb(async (db) => {
+    const result = await upsertUser(db, { login, password, ...(name ? { name } : {}), ...(role ? { role: role as Role } : {}) });
+    console.log(result.created ? `Používateľ ${login} pridaný.` : `Heslo používateľa ${login} zmenené.`);
+  });
+}
+
+// One line for every refusal, never a stack trace: wrong use exits with 2, anything else with 1.
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : String(err));
+  process.exit(err instanceof UsageError ? 2 : 1);
+});

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
+import { engineOf, isPostgresUrl } from './engine.js';
 import { migrationProvider } from './migrations/index.js';
-import { isPostgresUrl } from './engine.js';
 
 export { engineOf, isPostgresUrl, type Engine } from './engine.js';
 export type Db = Kysely<Database>;
@@ -13,6 +13,65 @@ export type Db = Kysely<Database>;
 export interface OpenOptions {
   /** Connections of a PostgreSQL pool; SQLite has one. */
   poolSize?: number;
+}
+
+/** The database cannot be used as it is; the message names the file and what to do, in one line. */
+export class DatabaseRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DatabaseRefused';
+  }
+}
+
+const MIGRATION_TABLE = 'kysely_migration';
+/** Which file a connection is open on, for the messages of the migration step. */
+const fileOf = new WeakMap<Db, string>();
+
+function sqliteCode(err: unknown): string {
+  return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
+}
+
+function damaged(file: string): DatabaseRefused {
+  return new DatabaseRefused(
+    `Databáza ${file} je poškodená (kontrola integrity zlyhala): obnovte ju zo zálohy alebo nastavte DATABASE_PATH na iný súbor.`,
+  );
+}
+
+function refusalOf(file: string, err: unknown): DatabaseRefused {
+  if (err instanceof DatabaseRefused) return err;
+  const code = sqliteCode(err);
+  if (code === 'SQLITE_NOTADB') return new DatabaseRefused(`Súbor ${file} nie je databáza SQLite: nastavte DATABASE_PATH na databázu Dubrel CRM.`);
+  if (code.startsWith('SQLITE_CORRUPT')) return damaged(file);
+  if (code.startsWith('SQLITE_READONLY')) return readOnly(file);
+  const why = err instanceof Error ? err.message : String(err);
+  return new DatabaseRefused(`Databázu ${file} nemožno otvoriť (${why}): skontrolujte DATABASE_PATH a práva k súboru a jeho priečinku.`);
+}
+
+function readOnly(file: string): DatabaseRefused {
+  return new DatabaseRefused(
+    `Databáza ${file} je len na čítanie: povoľte zápis do súboru aj do jeho priečinka (napr. chmod u+w), inak by zlyhalo každé prihlásenie.`,
+  );
+}
+
+function writable(target: string): boolean {
+  try {
+    fs.accessSync(target, fs.constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Checks a file before anything is written to it: ours, whole, and writable; a new one is the owner's only. */
+function checkFile(file: string, sqlite: SQLite.Database): void {
+  const tables = sqlite.prepare(`select name from sqlite_master where type = 'table'`).pluck().all() as string[];
+  if (tables.length > 0 && !tables.includes(MIGRATION_TABLE)) {
+    throw new DatabaseRefused(
+      `Súbor ${file} je databáza inej aplikácie (chýba tabuľka ${MIGRATION_TABLE}); nezmenili sme ho: nastavte DATABASE_PATH na databázu Dubrel CRM alebo na nový súbor.`,
+    );
+  }
+  const result = sqlite.prepare('pragma quick_check').pluck().all() as string[];
+  if (result.length !== 1 || result[0] !== 'ok') throw damaged(file);
 }
 
 // PostgreSQL's driver hands bigint (counts, sums of integers) and numeric back as text; every figure here
@@ -24,33 +83,83 @@ const pgTypes = {
   },
 };
 
+/** The address as shown in messages: without its password. */
+function shownUrl(url: string): string {
+  const u = new URL(url);
+  if (u.password) u.password = '***';
+  return u.toString();
+}
+
 /**
  * Opens the database: a `postgres://` address selects PostgreSQL, anything else is the embedded SQLite file
  * (':memory:' gives a throw-away one for tests).
  */
 export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(target)) {
-    const pool = new pg.Pool({
-      connectionString: target,
-      max: options.poolSize ?? 10,
-      types: pgTypes,
-    });
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const pool = new pg.Pool({ connectionString: target, max: options.poolSize ?? 10, types: pgTypes });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    fileOf.set(db, shownUrl(target));
+    return db;
   }
-  if (target !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(target)), { recursive: true });
-  const sqlite = new SQLite(target);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return openSqlite(target);
+}
+
+function openSqlite(file: string): Db {
+  let sqlite: SQLite.Database | undefined;
+  try {
+    if (file !== ':memory:') {
+      const dir = path.dirname(path.resolve(file));
+      fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+      if (fs.existsSync(file)) {
+        if (!writable(file) || !writable(dir)) throw readOnly(file);
+      } else {
+        // The journal and the shared-memory file take the database file's mode.
+        fs.closeSync(fs.openSync(file, 'a', 0o600));
+      }
+    }
+    sqlite = new SQLite(file, { fileMustExist: file !== ':memory:' });
+    if (file !== ':memory:') checkFile(file, sqlite);
+    sqlite.pragma('journal_mode = WAL');
+    // An acknowledged write survives a power loss too, not only a crash of the process.
+    sqlite.pragma('synchronous = FULL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+  } catch (err) {
+    sqlite?.close();
+    throw refusalOf(file, err);
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  fileOf.set(db, file);
+  return db;
+}
+
+async function appliedMigrations(db: Db): Promise<string[]> {
+  const exists =
+    engineOf(db) === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_name = ${MIGRATION_TABLE}`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table' and name = ${MIGRATION_TABLE}`.execute(db);
+  if (exists.rows.length === 0) return [];
+  const rows = await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)} order by name`.execute(db);
+  return rows.rows.map((r) => r.name);
 }
 
 /** Runs the migrations; on PostgreSQL the migrator holds an advisory lock, so processes starting at once migrate once. */
 export async function migrate(db: Db): Promise<void> {
+  const file = fileOf.get(db) ?? 'databáza';
+  const known = new Set(Object.keys(await migrationProvider.getMigrations()));
+  const newer = (await appliedMigrations(db)).filter((n) => !known.has(n));
+  if (newer.length > 0) {
+    throw new DatabaseRefused(
+      `Databáza ${file} pochádza z novšej verzie servera (migrácia ${newer.join(', ')}): spustite novšiu verziu alebo databázu zo zálohy.`,
+    );
+  }
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Migrácia ${failed?.migrationName ?? ''} zlyhala: ${String(error)}`);
+    const why = error instanceof Error ? error.message : String(error);
+    throw new DatabaseRefused(
+      `Migrácia ${failed?.migrationName ?? 'databázy'} v ${file} zlyhala (${why}): obnovte databázu zo zálohy a nahláste chybu.`,
+    );
   }
 }

@@ -9,6 +9,7 @@ export interface UserTable {
   role: 'obchodnik' | 'kontrola';
   password_hash: string;
   created_at: string;
+  disabled_at: string | null; // set: no login and no session
 }
 
 export interface SessionTable {
@@ -20,7 +21,7 @@ export interface SessionTable {
 
 export interface LoginFailureTable {
   id: Generated<number>;
-  key: string; // 'login:<name>' or 'ip:<address>'
+  key: string; // 'pair:<address>\n<login>', 'login:<login>' or 'ip:<address>'; an attempt not followed by a success
   at: string;
 }
 

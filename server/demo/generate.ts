@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   ACTIVITY_SUMMARIES, ACTIVITY_TYPES, CAFE_CHAIN_NAMES, CAFE_WORDS, CHAIN_NAMES, COMPLAINT_NOTES, CONTACTS,
@@ -223,7 +223,7 @@ function workMinute(rng: Random): number {
 }
 
 async function insertRows<T extends keyof Database & string>(
-  trx: Transaction<Database>,
+  trx: Kysely<Database>,
   table: T,
   rows: Row<T>[],
   batch = 500,
@@ -773,7 +773,9 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
     amount: inv.amount, paid: inv.paid,
   }));
 
-  await withLargeCache(db, () => db.transaction().execute(async (trx) => {
+  // Inside a caller's transaction (the first start) the rows join it; otherwise they get one of their own.
+  const inOne = <T>(fn: (trx: Kysely<Database>) => Promise<T>) => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
+  await withLargeCache(db, () => inOne(async (trx) => {
     await insertRows(trx, 'partners', partnerRows);
     await insertRows(trx, 'partners', branchRows);
     await insertRows(trx, 'products', productRows);

@@ -1,50 +1,74 @@
-// Bearer-token authentication. 401 means a missing, invalid or expired token and nothing else.
-import type { FastifyReply, FastifyRequest } from 'fastify';
+// One gate for every route: each route declares who may call it, and the route that matched decides,
+// never the raw URL. 401 means a missing, invalid or expired token and nothing else.
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Viewer } from '../data/scope.js';
 import { viewerForToken } from '../access/sessions.js';
 import type { AppContext } from './context.js';
 import { HttpError } from './errors.js';
+
+/** `open`: no token asked for; `user`: any signed-in user; `manager`: only the manager (`kontrola`). */
+export type Access = 'open' | 'user' | 'manager';
 
 declare module 'fastify' {
   interface FastifyRequest {
     viewer: Viewer | null;
   }
   interface FastifyContextConfig {
+    /** Who may call the route; a route that does not say is refused to everyone. */
+    access?: Access;
     /** Downloads opened in a new window carry the token as the `token` query parameter. */
     queryToken?: boolean;
-    /** Open to everyone: no token is asked for. */
-    open?: boolean;
-    /** Only the manager (`kontrola`) may call it. */
-    managerOnly?: boolean;
+  }
+  interface FastifyInstance {
+    /** Every route as registered, for the gate's own checks. */
+    routeTable: RouteOptions[];
   }
 }
 
-function bearer(req: FastifyRequest): string | null {
-  const h = req.headers.authorization;
-  if (typeof h === 'string' && h.startsWith('Bearer ')) return h.slice(7).trim();
+export const NOT_SIGNED_IN = 'Neprihlásený alebo neplatná relácia.';
+
+/** The token of an `Authorization: Bearer …` header; the scheme's name is case-insensitive. */
+export function bearerToken(header: string | undefined): string | null {
+  const m = typeof header === 'string' ? /^bearer[ \t]+(\S+)[ \t]*$/i.exec(header) : null;
+  return m ? m[1]! : null;
+}
+
+/** The token the request presents: the header, or the query parameter where the route takes it. */
+export function tokenOf(req: FastifyRequest): string | null {
+  const fromHeader = bearerToken(req.headers.authorization);
+  if (fromHeader) return fromHeader;
   if (req.routeOptions.config.queryToken) {
     const t = (req.query as Record<string, unknown> | undefined)?.token;
-    if (typeof t === 'string') return t;
+    if (typeof t === 'string' && t !== '') return t;
   }
   return null;
 }
 
-export function authHook(ctx: AppContext) {
-  return async (req: FastifyRequest, _reply: FastifyReply): Promise<void> => {
+/** Installs the gate before any route is registered. */
+export function installGate(app: FastifyInstance, ctx: AppContext): void {
+  app.decorate('routeTable', [] as RouteOptions[]);
+  app.decorateRequest('viewer', null);
+  app.addHook('onRoute', (route) => {
+    app.routeTable.push(route);
+  });
+  app.addHook('onRequest', async (req: FastifyRequest, _reply: FastifyReply) => {
     req.viewer = null;
-    const cfg = req.routeOptions.config;
-    if (cfg.open || !req.url.startsWith('/api/')) return;
-    const token = bearer(req);
+    // Nothing matched: the not-found answer follows, there is nothing to guard.
+    if (req.is404) return;
+    const access = req.routeOptions.config.access;
+    if (access === 'open') return;
+    const token = tokenOf(req);
     const viewer = token ? await viewerForToken(ctx.db, token, ctx.now()) : null;
-    if (!viewer) throw new HttpError(401, 'Neprihlásený alebo neplatná relácia.');
-    if (cfg.managerOnly && viewer.role !== 'kontrola') throw new HttpError(403, 'Prístup len pre manažéra.');
+    if (!viewer) throw new HttpError(401, NOT_SIGNED_IN);
+    if (access === 'manager' && viewer.role !== 'kontrola') throw new HttpError(403, 'Prístup len pre manažéra.');
+    if (access !== 'user' && access !== 'manager') throw new HttpError(403, 'Prístup zamietnutý.');
     req.viewer = viewer;
-  };
+  });
 }
 
-/** The signed-in user of a route that is not open (the hook has checked it already). */
+/** The signed-in user of a route that is not open (the gate has checked it already). */
 export function viewerOf(req: FastifyRequest): Viewer {
-  if (!req.viewer) throw new HttpError(401, 'Neprihlásený alebo neplatná relácia.');
+  if (!req.viewer) throw new HttpError(401, NOT_SIGNED_IN);
   return req.viewer;
 }
 

@@ -1,10 +1,13 @@
 // Every failure answers JSON with a Slovak `detail`; no input can turn into a 5xx.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     readonly detail: string,
+    /** Seconds, for the `Retry-After` of a 429 or 503. */
+    readonly retryAfter?: number,
   ) {
     super(detail);
   }
@@ -13,7 +16,7 @@ export class HttpError extends Error {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, req, reply) => {
     if (error instanceof HttpError) {
-      if (error.status === 429) reply.header('Retry-After', '900');
+      if (error.retryAfter !== undefined) reply.header('Retry-After', String(error.retryAfter));
       return reply.code(error.status).send({ detail: error.detail });
     }
     if (error.validation) {
@@ -43,4 +46,32 @@ function validationText(error: FastifyError): string {
   if (!first) return 'chybné údaje.';
   const field = (first.instancePath || '').replace(/^\//, '') || (first.params as { missingProperty?: string })?.missingProperty;
   return field ? `pole „${field}“ má chybnú hodnotu.` : 'chybné údaje.';
+}
+
+/** Errors the framework answers before any route runs (a bad URL encoding, too long a parameter). */
+export function frameworkErrors(error: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  void reply
+    .code(status)
+    .header('X-Content-Type-Options', 'nosniff')
+    .send({ detail: status === 414 ? 'Adresa je príliš dlhá.' : 'Neplatná adresa požiadavky.' });
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'Hlavičky požiadavky sú príliš veľké.'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Požiadavka neprišla celá včas.'],
+};
+
+/** A request the HTTP parser refused: answered in the same JSON form, then the connection is closed. */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'Neplatná požiadavka.'];
+  const body = JSON.stringify({ detail });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

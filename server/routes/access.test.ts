@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PER_LOGIN } from '../access/throttle.js';
+import { LIMITS } from '../domain/login-limits.js';
+import { listUsers, setDisabled } from '../access/users.js';
 import { testServer, type TestServer } from '../test-support.js';
 
 let t: TestServer;
@@ -35,12 +36,16 @@ describe('login', () => {
     expect(res.json().detail).toBeTruthy();
   });
 
-  it('refuses further attempts for that login with 429 after repeated failures, the right password too', async () => {
-    for (let i = 0; i < MAX_PER_LOGIN; i++) expect((await login({ login: 'rep1@dubrel.sk', password: 'x' })).statusCode).toBe(403);
-    const res = await login({ login: 'REP1@dubrel.sk', password: 'heslo-rep1' });
-    expect(res.statusCode).toBe(429);
-    expect(res.headers['retry-after']).toBeDefined();
-    expect((await login({ login: 'rep2@dubrel.sk', password: 'heslo-rep2' })).statusCode).toBe(200);
+  it('after the free failures from one address refuses that address for that login with 429, not the user elsewhere', async () => {
+    const free = LIMITS.find((r) => r.kind === 'pair')!.free;
+    const from = (remoteAddress: string, password: string) =>
+      t.app.inject({ method: 'POST', url: '/api/login', payload: { login: 'rep1@dubrel.sk', password }, remoteAddress });
+    for (let i = 0; i < free; i++) expect((await from('10.0.0.66', 'x')).statusCode).toBe(403);
+    const refused = await from('10.0.0.66', 'heslo-rep1');
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.json().detail).toBeTruthy();
+    expect((await from('10.0.0.7', 'heslo-rep1')).statusCode).toBe(200);
   });
 
   it.each([
@@ -86,5 +91,37 @@ describe('push registration', () => {
       expect(odd.statusCode).toBe(400);
     }
     expect(await t.db.selectFrom('push_tokens').selectAll().execute()).toHaveLength(0);
+  });
+});
+
+describe('logout', () => {
+  it('ends the presented session on the server: the token answers 401 afterwards, other sessions stay', async () => {
+    const out = await t.app.inject({ method: 'POST', url: '/api/logout', headers: t.auth.rep1 });
+    expect(out.statusCode).toBe(204);
+    expect((await t.app.inject({ url: '/api/atrisk', headers: t.auth.rep1 })).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/api/atrisk', headers: t.auth.rep2 })).statusCode).toBe(200);
+  });
+
+  it('answers without a token, or with one already ended, with 204 and ends nothing else', async () => {
+    for (const headers of [{}, { authorization: 'Bearer neznamy' }, t.auth.rep1, t.auth.rep1]) {
+      expect((await t.app.inject({ method: 'POST', url: '/api/logout', headers })).statusCode).toBe(204);
+    }
+    expect(await t.db.selectFrom('sessions').selectAll().execute()).toHaveLength(2);
+  });
+});
+
+describe('a disabled user', () => {
+  it('loses every session at once and cannot sign in; enabled again, signs in', async () => {
+    const second = await login({ login: 'rep1@dubrel.sk', password: 'heslo-rep1' });
+    expect(await setDisabled(t.db, 'REP1@dubrel.sk', true)).toBe(true);
+    expect((await t.app.inject({ url: '/api/atrisk', headers: t.auth.rep1 })).statusCode).toBe(401);
+    expect((await t.app.inject({ url: '/api/atrisk', headers: { authorization: 'Bearer ' + second.json().token } })).statusCode).toBe(401);
+    expect((await login({ login: 'rep1@dubrel.sk', password: 'heslo-rep1' })).statusCode).toBe(403);
+    const listed = await listUsers(t.db, new Date('2026-12-23T10:00:00Z'));
+    expect(listed.find((u) => u.login === 'rep1@dubrel.sk')).toMatchObject({ disabled: true, sessions: 0 });
+    expect(listed.find((u) => u.login === 'rep2@dubrel.sk')).toMatchObject({ disabled: false, sessions: 1, role: 'obchodnik' });
+    expect(await setDisabled(t.db, 'rep1@dubrel.sk', false)).toBe(true);
+    expect((await login({ login: 'rep1@dubrel.sk', password: 'heslo-rep1' })).statusCode).toBe(200);
+    expect(await setDisabled(t.db, 'nikto@dubrel.sk', true)).toBe(false);
   });
 });

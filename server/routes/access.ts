@@ -1,10 +1,11 @@
-// Login and the phone's push registration.
+// Login, logout and the phone's push registration.
 import type { FastifyInstance } from 'fastify';
 import { normaliseLogin, findUserByLogin } from '../access/users.js';
+import { QueueFull } from '../access/hash-queue.js';
 import { dummyHash, verifyPassword } from '../access/passwords.js';
-import { createSession } from '../access/sessions.js';
-import { clearFailures, isThrottled, recordFailure } from '../access/throttle.js';
-import { viewerOf } from '../http/auth.js';
+import { createSession, revokeSession } from '../access/sessions.js';
+import { attemptSucceeded, beginAttempt, cancelAttempt } from '../access/throttle.js';
+import { tokenOf, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 
@@ -31,26 +32,39 @@ const pushBody = {
 export async function accessRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post<{ Body: { login: string; password: string } }>(
     '/api/login',
-    { config: { open: true }, schema: { body: loginBody } },
+    { config: { access: 'open' }, schema: { body: loginBody } },
     async (req) => {
       const login = normaliseLogin(req.body.login);
       const now = ctx.now();
-      if (await isThrottled(ctx.db, login, req.ip, now)) {
-        throw new HttpError(429, 'Príliš veľa neúspešných pokusov. Skúste to znova o niekoľko minút.');
+      const begun = await beginAttempt(ctx.db, login, req.ip, now);
+      if (!begun.ok) {
+        throw new HttpError(429, 'Príliš veľa neúspešných pokusov. Skúste to znova o niekoľko minút.', begun.retryAfter);
       }
       const user = await findUserByLogin(ctx.db, login);
-      const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyHash()));
-      if (!user || !ok) {
-        await recordFailure(ctx.db, login, req.ip, now);
-        throw new HttpError(403, 'Nesprávne meno alebo heslo.');
+      let ok: boolean;
+      try {
+        ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyHash()));
+      } catch (err) {
+        if (!(err instanceof QueueFull)) throw err;
+        await cancelAttempt(ctx.db, begun.attempt);
+        throw new HttpError(503, 'Server je práve zaneprázdnený, skúste to znova o chvíľu.', 5);
       }
-      await clearFailures(ctx.db, login);
+      // A disabled user is told nothing more than a wrong password would tell.
+      if (!user || !ok || user.disabled_at !== null) throw new HttpError(403, 'Nesprávne meno alebo heslo.');
+      await attemptSucceeded(ctx.db, begun.attempt);
       const token = await createSession(ctx.db, user.id, now);
       return { token, role: user.role, name: user.name };
     },
   );
 
-  app.post<{ Body: { token: string; platform: string } }>('/api/push/register', { schema: { body: pushBody } }, async (req) => {
+  // Open, so that a token that has already lapsed is no error; it ends only the session it presents.
+  app.post('/api/logout', { config: { access: 'open' } }, async (req, reply) => {
+    const token = tokenOf(req);
+    if (token) await revokeSession(ctx.db, token);
+    return reply.code(204).send();
+  });
+
+  app.post<{ Body: { token: string; platform: string } }>('/api/push/register', { config: { access: 'user' }, schema: { body: pushBody } }, async (req) => {
     const viewer = viewerOf(req);
     const at = ctx.now().toISOString();
     await ctx.db

@@ -31,7 +31,7 @@ function cleanNote(raw: unknown, what: string): string {
 }
 
 export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Params: IdParams }>('/api/customers/:id/insights', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/api/customers/:id/insights', { config: { access: 'user' }, schema: { params: idParams } }, async (req) => {
     const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
     const w = insightWindow(ctx.today());
     return customerInsights(await insightInput(ctx.db, firmId, w), w);
@@ -41,6 +41,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
   app.post<{ Params: IdParams; Body: { date: string; note?: string | null; request_id?: string | null } }>(
     '/api/customers/:id/promised-payment',
     {
+      config: { access: 'user' },
       schema: {
         params: idParams,
         body: {
@@ -62,7 +63,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
     },
   );
 
-  app.get<{ Params: IdParams }>('/api/customers/:id/complaints', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/api/customers/:id/complaints', { config: { access: 'user' }, schema: { params: idParams } }, async (req) => {
     const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
     return { complaints: await listComplaints(ctx.db, firmId, ctx.config.timeZone) };
   });
@@ -70,6 +71,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
   app.post<{ Params: IdParams; Body: { note: string; request_id?: string | null } }>(
     '/api/customers/:id/complaints',
     {
+      config: { access: 'user' },
       schema: {
         params: idParams,
         body: { type: 'object', properties: { note: { type: 'string' }, request_id: requestIdProperty }, required: ['note'] },
@@ -97,7 +99,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
     public_url: publicUrl(ctx, req, row.token),
   });
 
-  app.get<{ Params: IdParams }>('/api/customers/:id/offers', { schema: { params: idParams } }, async (req) => {
+  app.get<{ Params: IdParams }>('/api/customers/:id/offers', { config: { access: 'user' }, schema: { params: idParams } }, async (req) => {
     const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
     const rows = await listPriceLists(ctx.db, firmId);
     return { available: true, offers: rows.map((r) => offerEntry(req, r)) };
@@ -106,7 +108,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
   // Both roles may make a price list.
   app.post<{ Params: IdParams; Body: { brand?: unknown; tier?: unknown } }>(
     '/api/customers/:id/offers',
-    { schema: { params: idParams, body: { type: 'object' } } },
+    { config: { access: 'user' }, schema: { params: idParams, body: { type: 'object' } } },
     async (req, reply) => {
       const viewer = viewerOf(req);
       const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);

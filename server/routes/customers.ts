@@ -36,14 +36,14 @@ function noteOf(raw: string): string {
 }
 
 export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { scope?: string } }>('/api/customers', { schema: { querystring: listQuery } }, async (req) => {
+  app.get<{ Querystring: { scope?: string } }>('/api/customers', { config: { access: 'user' }, schema: { querystring: listQuery } }, async (req) => {
     const viewer = viewerOf(req);
     const scope = req.query.scope ?? 'active';
     if (!SCOPES.includes(scope)) throw new HttpError(400, 'Neznámy rozsah zoznamu: použite „active“ alebo „all“.');
     return customerList(ctx.db, repScope(viewer), scope as ListScope, ctx.today(), ctx.config.timeZone);
   });
 
-  app.get<{ Params: { id: string } }>('/api/customers/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/api/customers/:id', { config: { access: 'user' } }, async (req) => {
     const viewer = viewerOf(req);
     const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);
     return customerDetail(ctx.db, firmId, viewer.id, ctx.today(), ctx.config.timeZone);
@@ -53,7 +53,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   // A repeat of a submission (same `request_id`) answers the first visit and stores nothing.
   app.post<{ Params: { id: string }; Body: { note: string; request_id?: string | null } }>(
     '/api/customers/:id/visit',
-    { schema: { body: visitBody } },
+    { config: { access: 'user' }, schema: { body: visitBody } },
     async (req) => {
       const viewer = requireRep(req);
       const { placeId } = await customerForViewer(ctx.db, viewer, req.params.id);
@@ -66,7 +66,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   app.post<{ Params: { id: string; visitId: string }; Body: { note: string } }>(
     '/api/customers/:id/visit/:visitId',
-    { schema: { body: noteBody } },
+    { config: { access: 'user' }, schema: { body: noteBody } },
     async (req) => {
       const viewer = requireRep(req);
       const { firmId } = await customerForViewer(ctx.db, viewer, req.params.id);

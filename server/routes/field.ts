@@ -7,7 +7,7 @@ import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 
 export async function fieldRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/atrisk', async (req) => {
+  app.get('/api/atrisk', { config: { access: 'user' } }, async (req) => {
     const today = ctx.today();
     const inputs = await atRiskInputs(ctx.db, repScope(viewerOf(req)), today);
     return { firms: atRisk(inputs, today, ctx.config.alarmDays), alarm_days: ctx.config.alarmDays };

@@ -13,7 +13,7 @@ const moversQuery = {
 } as const;
 
 export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { type?: string; period?: string } }>('/api/movers', { schema: { querystring: moversQuery } }, async (req) => {
+  app.get<{ Querystring: { type?: string; period?: string } }>('/api/movers', { config: { access: 'user' }, schema: { querystring: moversQuery } }, async (req) => {
     const scope = repScope(viewerOf(req));
     const { type, period = 'year' } = req.query;
     if (!MOVER_TYPES.includes(type as MoverType)) throw new HttpError(400, 'Neznámy typ: použite „novi“ alebo „strateni“.');
@@ -21,7 +21,7 @@ export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return moversOf(ctx.db, scope, type as MoverType, period as MoverPeriod, ctx.today());
   });
 
-  app.get('/api/downtrend', async (req) => downtrendOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
+  app.get('/api/downtrend', { config: { access: 'user' } }, async (req) => downtrendOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
 
-  app.get('/api/worklist', async (req) => worklistOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
+  app.get('/api/worklist', { config: { access: 'user' } }, async (req) => worklistOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
 }

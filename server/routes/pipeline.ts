@@ -7,11 +7,11 @@ import { HttpError } from '../http/errors.js';
 const NOT_FOUND = 'Príležitosť neexistuje.';
 
 export async function pipelineRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/pipeline', { config: { managerOnly: true } }, async () => ({
+  app.get('/api/pipeline', { config: { access: 'manager' } }, async () => ({
     stages: await pipelineBoard(ctx.db, ctx.today()),
   }));
 
-  app.get<{ Params: { id: string } }>('/api/pipeline/:id', { config: { managerOnly: true } }, async (req) => {
+  app.get<{ Params: { id: string } }>('/api/pipeline/:id', { config: { access: 'manager' } }, async (req) => {
     const raw = req.params.id;
     const detail = /^\d{1,15}$/.test(raw) ? await leadDetail(ctx.db, Number(raw), ctx.config.timeZone) : undefined;
     if (!detail) throw new HttpError(404, NOT_FOUND);

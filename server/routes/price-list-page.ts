@@ -38,7 +38,7 @@ export async function priceListPageRoutes(app: FastifyInstance, ctx: AppContext)
   // Private to the customer and counted on every view: never cached, never indexed.
   const privateHeaders = (reply: FastifyReply) => reply.header('Cache-Control', 'no-store').header('X-Robots-Tag', 'noindex, nofollow');
 
-  app.get<{ Params: TokenParams }>('/cennik/:token', { config: { open: true } }, async (req, reply) => {
+  app.get<{ Params: TokenParams }>('/cennik/:token', { config: { access: 'open' } }, async (req, reply) => {
     const found = await find(req);
     if (!found) return notFound(reply);
     // A HEAD (a link preview, a checker) is not a view.
@@ -47,7 +47,7 @@ export async function priceListPageRoutes(app: FastifyInstance, ctx: AppContext)
     return reply.type('text/html; charset=utf-8').send(priceListPage(found.view));
   });
 
-  app.get<{ Params: TokenParams }>('/cennik/:token/xlsx', { config: { open: true } }, async (req, reply) => {
+  app.get<{ Params: TokenParams }>('/cennik/:token/xlsx', { config: { access: 'open' } }, async (req, reply) => {
     const found = await find(req);
     if (!found) return notFound(reply);
     const file = await priceListXlsx(found.view);

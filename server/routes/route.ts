@@ -28,12 +28,12 @@ function placeIds(raw: unknown[]): number[] | null {
 }
 
 export async function routeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/route', async (req) => {
+  app.get('/api/route', { config: { access: 'user' } }, async (req) => {
     const places = await routePlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
     return { cities: routeCities(places) };
   });
 
-  app.post<{ Body: { partner_ids: unknown[] } }>('/api/route/optimize', { schema: { body: optimizeBody } }, async (req) => {
+  app.post<{ Body: { partner_ids: unknown[] } }>('/api/route/optimize', { config: { access: 'user' }, schema: { body: optimizeBody } }, async (req) => {
     const ids = placeIds(req.body.partner_ids);
     if (!ids) throw new HttpError(400, 'Neplatná požiadavka: pole „partner_ids“ musí byť neprázdny zoznam identifikátorov.');
     if (ids.length > MAX_STOPS) throw new HttpError(400, `Naraz sa dá naplánovať najviac ${MAX_STOPS} zastávok.`);

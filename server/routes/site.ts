@@ -17,19 +17,19 @@ function readBuild(clientDir: string): string | null {
 }
 
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/health', { config: { open: true } }, async (_req, reply) => {
+  app.get('/health', { config: { access: 'open' } }, async (_req, reply) => {
     reply.header('Cache-Control', NO_STORE);
     return { status: 'ok', version: ctx.version };
   });
 
-  app.get('/api/version', { config: { open: true } }, async (_req, reply) => {
+  app.get('/api/version', { config: { access: 'open' } }, async (_req, reply) => {
     reply.header('Cache-Control', NO_STORE);
     // Read each time: a new build deployed beside a running server is noticed at once.
     return { version: readBuild(ctx.clientDir) ?? 'dev' };
   });
 
   const page = path.join(ctx.clientDir, 'index.html');
-  app.get('/', { config: { open: true } }, async (_req, reply) => {
+  app.get('/', { config: { access: 'open' } }, async (_req, reply) => {
     if (!fs.existsSync(page)) {
       return reply.code(503).send({ detail: 'Klient ešte nie je zostavený (npm run build).' });
     }
@@ -37,18 +37,24 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return reply.type('text/html; charset=utf-8').send(fs.createReadStream(page));
   });
 
-  await app.register(fastifyStatic, {
-    root: ctx.clientDir,
-    prefix: '/static/',
-    index: false,
-    wildcard: true,
-    cacheControl: false,
-    setHeaders(res, filePath) {
-      const rel = path.relative(ctx.clientDir, filePath).split(path.sep).join('/');
-      if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      else res.setHeader('Cache-Control', 'no-cache');
-      if (rel === 'sw.js') res.setHeader('Service-Worker-Allowed', '/');
-      if (rel.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
-    },
+  // The static plugin registers its own routes; all of them are open.
+  await app.register(async (scope) => {
+    scope.addHook('onRoute', (route) => {
+      route.config = { ...(route.config ?? {}), access: 'open' };
+    });
+    await scope.register(fastifyStatic, {
+      root: ctx.clientDir,
+      prefix: '/static/',
+      index: false,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        const rel = path.relative(ctx.clientDir, filePath).split(path.sep).join('/');
+        if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        else res.setHeader('Cache-Control', 'no-cache');
+        if (rel === 'sw.js') res.setHeader('Service-Worker-Allowed', '/');
+        if (rel.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');
+      },
+    });
   });
 }

@@ -3,6 +3,7 @@ import * as m001 from './001-initial.js';
 import * as m002 from './002-list-indexes.js';
 import * as m007 from './007-pipeline-indexes.js';
 import * as m003 from './003-request-ids.js';
+import * as m010 from './010-user-disable.js';
 
 // Numbered migrations, applied in name order at start; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '002-list-indexes': m002,
   '007-pipeline-indexes': m007,
   '003-request-ids': m003,
+  '010-user-disable': m010,
 };
 
 export const migrationProvider: MigrationProvider = {
