@@ -13,6 +13,8 @@ export type Db = Kysely<Database>;
 export interface OpenOptions {
   /** Connections of a PostgreSQL pool; SQLite has one. */
   poolSize?: number;
+  /** Told of a lost idle PostgreSQL connection (the pool replaces it); by default one line on stderr. */
+  onIdleError?: (err: Error) => void;
 }
 
 /** The database cannot be used as it is; the message names the file and what to do, in one line. */
@@ -97,6 +99,8 @@ function shownUrl(url: string): string {
 export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: options.poolSize ?? 10, types: pgTypes });
+    // Without a listener, a restart of the database server would end this process through an idle connection.
+    pool.on('error', options.onIdleError ?? ((err) => console.error(`PostgreSQL: ${err.message}`)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     fileOf.set(db, shownUrl(target));
     return db;
