@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 import { accessRoutes } from './access.js';
 import { customerBlockRoutes } from './customer-blocks.js';
+import { controlRoutes } from './control.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
 import { pipelineRoutes } from './pipeline.js';
@@ -21,4 +22,5 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   priceListPageRoutes,
   pipelineRoutes,
   routeRoutes,
+  controlRoutes,
 ];

@@ -4,6 +4,7 @@ import * as m002 from './002-list-indexes.js';
 import * as m007 from './007-pipeline-indexes.js';
 import * as m003 from './003-request-ids.js';
 import * as m010 from './010-user-disable.js';
+import * as m008 from './008-revenue-index.js';
 
 // Numbered migrations, applied in name order at start; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '007-pipeline-indexes': m007,
   '003-request-ids': m003,
   '010-user-disable': m010,
+  '008-revenue-index': m008,
 };
 
 export const migrationProvider: MigrationProvider = {
