@@ -28,7 +28,7 @@ const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8
 async function main(): Promise<void> {
   const config = loadConfig();
   setHashConcurrency(config.hashConcurrency);
-  // A forked worker finds the client built and the database ready: the first process saw to both.
+  // A forked worker finds the database ready and the client built: the first process saw to both.
   const worker = cluster.isWorker;
   // The database first: a file that cannot be used is refused before anything else is done.
   const db = openDatabase(config.databaseUrl ?? config.databasePath, { poolSize: config.databasePool });
@@ -37,13 +37,13 @@ async function main(): Promise<void> {
   if (!worker) {
     await migrate(db);
     setup = await ensureDemo(db, config, today(), (l) => console.log(l));
-  }
-  if (!worker && !fs.existsSync(path.join(clientDir, 'index.html'))) {
-    console.log('Zostavujem klienta…');
-    execFileSync(process.execPath, [path.join(rootDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: rootDir,
-      stdio: 'inherit',
-    });
+    if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
+      console.log('Zostavujem klienta…');
+      execFileSync(process.execPath, [path.join(rootDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+        cwd: rootDir,
+        stdio: 'inherit',
+      });
+    }
   }
   if (!worker && config.workers > 1) {
     await db.destroy();
@@ -54,8 +54,8 @@ async function main(): Promise<void> {
 
   const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date() });
   await app.listen({ port: config.port, host: config.host });
-  const stopCleanup = startCleanup(db, () => new Date(), (err) => app.log.error({ err }, 'clean-up failed'));
   if (!worker) announce(config, setup, null);
+  const stopCleanup = startCleanup(db, () => new Date(), (err) => app.log.error({ err }, 'clean-up failed'));
 
   let stopping = false;
   const stop = async (signal: string) => {

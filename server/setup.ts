@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from './config.js';
 import type { Db } from './db/connect.js';
 import { upsertUser, type Role } from './access/users.js';
+import { lockKeys } from './db/locks.js';
 import { generateDemo } from './demo/generate.js';
 
 export const DEMO_USERS: ReadonlyArray<{ login: string; name: string; role: Role }> = [
@@ -25,6 +26,9 @@ export async function ensureDemo(db: Db, config: Config, today: string, log: (li
   const started = Date.now();
   // One transaction: a first start cut short leaves an empty database, never users whose passwords nobody saw.
   const size = await db.transaction().execute(async (trx) => {
+    // A second process starting at once on the same PostgreSQL database waits here, then finds the users.
+    await lockKeys(trx, ['demo-setup']);
+    if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null;
     const ids: number[] = [];
     for (const u of DEMO_USERS) {
       const password = config.demoPassword ?? randomBytes(9).toString('base64url');
@@ -34,6 +38,7 @@ export async function ensureDemo(db: Db, config: Config, today: string, log: (li
     }
     return generateDemo(trx, { today, repIds: ids.slice(0, 3), managerId: ids[3]! });
   });
+  if (!size) return { created: false, printable: [] };
   log(`Demo dáta: ${size.firms} firiem, ${size.branches} pobočiek, ${size.orders} objednávok (${Date.now() - started} ms).`);
   return { created: true, printable };
 }

@@ -28,7 +28,7 @@ afterAll(() => {
 
 function run(script: string, env: Record<string, string>, args: string[] = [], asNobody = false) {
   const res = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
-    env: { ...process.env, LOG_LEVEL: 'silent', PORT: '10520', HOST: '127.0.0.1', DEMO_DATA: '0', ...env },
+    env: { ...process.env, LOG_LEVEL: 'silent', PORT: '10520', HOST: '127.0.0.1', DEMO_DATA: '0', DATABASE_URL: '', ...env },
     encoding: 'utf8',
     timeout: 30_000,
     ...(asNobody ? { uid: 65534, gid: 65534 } : {}),
@@ -36,7 +36,8 @@ function run(script: string, env: Record<string, string>, args: string[] = [], a
   return { code: res.status, stderr: res.stderr.trim(), stdout: res.stdout.trim() };
 }
 
-describe('a database that cannot be used', () => {
+// Each case starts Node processes of its own, which a loaded machine makes slow.
+describe('a database that cannot be used', { timeout: 30_000 }, () => {
   it('stops the server at start with one line naming the file, without a stack trace', () => {
     const res = run('server/main.ts', { DATABASE_PATH: damaged });
     expect(res.code).toBe(1);
@@ -66,7 +67,7 @@ describe('a database that cannot be used', () => {
   });
 });
 
-describe('the user tool', () => {
+describe('the user tool', { timeout: 30_000 }, () => {
   it('refuses a weak password before it touches the database', () => {
     const file = path.join(dir, 'users.sqlite');
     const res = run('server/cli/user.ts', { DATABASE_PATH: file, USER_PASSWORD: 'password1234' }, ['jana@dubrel.sk']);

@@ -2,8 +2,8 @@
 // An attempt is written before its password is checked and stays as a failure unless the password
 // was right. Whether it may be checked depends only on the attempts written before it, so however many
 // arrive at once, no more than the limits allow are ever checked.
-import { sql } from 'kysely';
-import { engineOf, type Db } from '../db/connect.js';
+import type { Db } from '../db/connect.js';
+import { lockKeys } from '../db/locks.js';
 import { LIMITS, LONGEST_WINDOW_MS, waitSeconds, type LimitKind } from '../domain/login-limits.js';
 
 export interface Attempt {
@@ -17,9 +17,6 @@ export type AttemptResult = { ok: true; attempt: Attempt } | { ok: false; retryA
 function keysOf(login: string, address: string): Record<LimitKind, string> {
   return { pair: `pair:${address}\n${login}`, login: `login:${login}`, address: `ip:${address}` };
 }
-
-/** The advisory lock that orders login attempts on PostgreSQL. */
-const LOGIN_LOCK = 4_711_016;
 
 class Refused extends Error {
   constructor(readonly retryAfter: number) {
@@ -35,8 +32,7 @@ export async function beginAttempt(db: Db, login: string, address: string, now: 
     // One write transaction per attempt: the database runs them one at a time, and a refused attempt is
     // rolled back, so that it neither counts nor costs a write to the disk.
     const attempt = await db.transaction().execute(async (trx) => {
-      // PostgreSQL runs transactions side by side: a lock held to the end of this one lines them up.
-      if (engineOf(trx) === 'postgres') await sql`select pg_advisory_xact_lock(${LOGIN_LOCK})`.execute(trx);
+      await lockKeys(trx, Object.values(keys));
       const rows = await trx
         .insertInto('login_failures')
         .values(LIMITS.map((r) => ({ key: keys[r.kind], at })))

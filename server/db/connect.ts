@@ -4,8 +4,8 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
-import { migrationProvider } from './migrations/index.js';
 import { engineOf, isPostgresUrl } from './engine.js';
+import { migrationProvider } from './migrations/index.js';
 
 export { engineOf, isPostgresUrl, type Engine } from './engine.js';
 export type Db = Kysely<Database>;
@@ -13,16 +13,9 @@ export type Db = Kysely<Database>;
 export interface OpenOptions {
   /** Connections of a PostgreSQL pool; SQLite has one. */
   poolSize?: number;
+  /** Told of a lost idle PostgreSQL connection (the pool replaces it); by default one line on stderr. */
+  onIdleError?: (err: Error) => void;
 }
-
-// PostgreSQL's driver hands bigint (counts, sums of integers) and numeric back as text; every figure here
-// is well inside a double, so they come back as numbers, as SQLite gives them.
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
-    return pg.types.getTypeParser(oid, format as 'text');
-  },
-};
 
 /** The database cannot be used as it is; the message names the file and what to do, in one line. */
 export class DatabaseRefused extends Error {
@@ -83,18 +76,39 @@ function checkFile(file: string, sqlite: SQLite.Database): void {
   if (result.length !== 1 || result[0] !== 'ok') throw damaged(file);
 }
 
+// PostgreSQL's driver hands bigint (counts, sums of integers) and numeric back as text; every figure here
+// is well inside a double, so they come back as numbers, as SQLite gives them.
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === 20 || oid === 1700) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+};
+
+/** The address as shown in messages: without its password. */
+function shownUrl(url: string): string {
+  const u = new URL(url);
+  if (u.password) u.password = '***';
+  return u.toString();
+}
+
 /**
  * Opens the database: a `postgres://` address selects PostgreSQL, anything else is the embedded SQLite file
  * (':memory:' gives a throw-away one for tests).
  */
-export function openDatabase(file: string, options: OpenOptions = {}): Db {
-  if (isPostgresUrl(file)) {
-    const pool = new pg.Pool({ connectionString: file, max: options.poolSize ?? 10, types: pgTypes });
-    // An idle connection the server ends (a restart, a dropped database) leaves the pool, which opens a new
-    // one when next asked; unhandled, the error would end the process.
-    pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+export function openDatabase(target: string, options: OpenOptions = {}): Db {
+  if (isPostgresUrl(target)) {
+    const pool = new pg.Pool({ connectionString: target, max: options.poolSize ?? 10, types: pgTypes });
+    // Without a listener, a restart of the database server would end this process through an idle connection.
+    pool.on('error', options.onIdleError ?? ((err) => console.error(`PostgreSQL: ${err.message}`)));
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    fileOf.set(db, shownUrl(target));
+    return db;
   }
+  return openSqlite(target);
+}
+
+function openSqlite(file: string): Db {
   let sqlite: SQLite.Database | undefined;
   try {
     if (file !== ':memory:') {

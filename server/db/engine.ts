@@ -1,13 +1,9 @@
-import { PostgresAdapter, type DialectAdapter } from 'kysely';
+import { PostgresAdapter, type QueryExecutorProvider } from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
 /** Any Kysely instance or transaction, whatever its table types. */
-interface HasExecutor {
-  getExecutor(): { readonly adapter: DialectAdapter };
-}
-
-export function engineOf(db: HasExecutor): Engine {
+export function engineOf(db: QueryExecutorProvider): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
 }
 

@@ -26,7 +26,8 @@ export async function openTestDatabase(): Promise<TestDatabase> {
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(testDatabaseUrl);
   url.pathname = `/${name}`;
-  const db = openDatabase(url.toString(), { poolSize: 4 });
+  // Dropping the database at the end cuts the connections of anything a test left running.
+  const db = openDatabase(url.toString(), { poolSize: 4, onIdleError: () => {} });
   await migrate(db);
   return {
     db,

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db } from '../db/connect.js';
 import { openTestDatabase } from '../db/test-database.js';
 import { addDays } from './dates.js';
@@ -6,8 +6,8 @@ import { generateDemo, REGION_BOX, type DemoResult } from './generate.js';
 
 const TODAY = '2026-03-18';
 
-async function demoDatabase(seed: number): Promise<{ db: Db; result: DemoResult; reps: number[] }> {
-  const { db } = await openTestDatabase();
+async function demoDatabase(seed: number): Promise<{ db: Db; result: DemoResult; reps: number[]; close: () => Promise<void> }> {
+  const { db, close } = await openTestDatabase();
   const ids: number[] = [];
   for (const [login, name, role] of [
     ['jan', 'Ján Mrázik', 'obchodnik'], ['eva', 'Eva Sabolová', 'obchodnik'],
@@ -20,7 +20,7 @@ async function demoDatabase(seed: number): Promise<{ db: Db; result: DemoResult;
   }
   const reps = ids.slice(0, 3);
   const result = await generateDemo(db, { seed, today: TODAY, repIds: reps, managerId: ids[3] as number });
-  return { db, result, reps };
+  return { db, result, reps, close };
 }
 
 describe('demo data', () => {
@@ -30,6 +30,10 @@ describe('demo data', () => {
     a = await demoDatabase(7);
     b = await demoDatabase(7);
   }, 60_000); // PostgreSQL takes its time over two whole companies
+  afterAll(async () => {
+    await a?.close();
+    await b?.close();
+  });
 
   it('is the same for the same seed and day', async () => {
     expect(a.result).toEqual(b.result);
@@ -71,7 +75,7 @@ describe('demo data', () => {
 
     // Ortavka has one price per product; Dubrel one per tier.
     const prices = await db.selectFrom('product_prices as pp').innerJoin('products as p', 'p.id', 'pp.product_id')
-      .select(['p.brand', 'pp.product_id']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy(['pp.product_id', 'p.brand']).execute();
+      .select(['p.brand', 'pp.product_id']).select((eb) => eb.fn.countAll<number>().as('n')).groupBy(['p.brand', 'pp.product_id']).execute();
     expect(new Set(prices.map((r) => `${r.brand}:${r.n}`))).toEqual(new Set(['dr:4', 'ot:1']));
 
     const invoices = await db.selectFrom('invoices').select(['issued', 'due', 'amount', 'paid']).execute();
