@@ -8,9 +8,6 @@ import type { Database } from '../db/schema.js';
 export interface FirmWindow {
   orders: number;
   value: number;
-  /** first and last order day within the span */
-  first: string;
-  last: string;
 }
 
 /** A query of firm ids: which firms to read. */
@@ -22,51 +19,35 @@ export function repFirmIds(db: Db, repId: number | null): FirmIds {
   return repId === null ? q : q.where('rep_id', '=', repId);
 }
 
-function merge(out: Map<number, FirmWindow>, id: number, add: FirmWindow): void {
-  const had = out.get(id);
-  if (!had) {
-    out.set(id, { ...add });
-    return;
-  }
-  had.orders += add.orders;
-  had.value += add.value;
-  if (add.first < had.first) had.first = add.first;
-  if (add.last > had.last) had.last = add.last;
-}
-
 /**
- * Orders, turnover and first and last order day of each firm a rep reaches (all with `repId` null) that
- * ordered from `from` to `to` (both included).
+ * Orders and turnover of each firm a rep reaches (all with `repId` null) that ordered from `from` to `to`
+ * (both included).
  */
-export async function windowFigures(
-  db: Db,
-  repId: number | null,
-  from: string,
-  to: string,
-): Promise<Map<number, FirmWindow>> {
+export async function windowFigures(db: Db, repId: number | null, from: string, to: string): Promise<Map<number, FirmWindow>> {
   const out = new Map<number, FirmWindow>();
   if (from > to) return out;
   const firms = repFirmIds(db, repId);
   const [first, last] = [from.slice(0, 7), to.slice(0, 7)];
-  // One row per firm: the months that lie wholly within the span, summed by the database.
+  // Per firm, the months that lie wholly within the span, summed by the database (a range of its rows).
   let q = db
     .selectFrom('partners as p')
-    .innerJoin('firm_months as m', 'm.partner_id', 'p.id')
-    .select((eb) => [
-      'p.id as partner_id',
-      eb.fn.sum<number>('m.orders').as('n'),
-      eb.fn.sum<number>('m.value').as('v'),
-      eb.fn.min<string>('m.first_date').as('first'),
-      eb.fn.max<string>('m.last_date').as('last'),
-    ])
-    .where('p.parent_id', 'is', null)
-    .where('m.month', '>=', first)
-    .where('m.month', '<=', last)
-    .where('m.first_date', '>=', from)
-    .where('m.last_date', '<=', to);
+    .select((eb) => {
+      const whole = (column: 'm.orders' | 'm.value') =>
+        eb
+          .selectFrom('firm_months as m')
+          .select((e) => e.fn.sum<number | null>(column).as('s'))
+          .whereRef('m.partner_id', '=', 'p.id')
+          .where('m.month', '>=', first)
+          .where('m.month', '<=', last)
+          .where('m.first_date', '>=', from)
+          .where('m.last_date', '<=', to);
+      return ['p.id', whole('m.orders').as('n'), whole('m.value').as('v')];
+    })
+    .where('p.parent_id', 'is', null);
   if (repId !== null) q = q.where('p.rep_id', '=', repId);
-  const whole = await q.groupBy('p.id').execute();
-  for (const r of whole) merge(out, r.partner_id, { orders: Number(r.n), value: Number(r.v), first: r.first, last: r.last });
+  for (const r of await q.execute()) {
+    if (r.n !== null) out.set(r.id, { orders: Number(r.n), value: Number(r.v ?? 0) });
+  }
   // A month the span cuts (its first or its last) is read from the orders, for the firms that ordered on
   // both sides of the cut.
   const cut = [...new Set([first, last])].filter((m) => from > `${m}-01` || to < `${m}-31`);
@@ -75,13 +56,7 @@ export async function windowFigures(
     const hi = to < `${month}-31` ? to : `${month}-31`;
     const raw = await db
       .selectFrom('orders')
-      .select((eb) => [
-        'partner_id',
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.sum<number>('value').as('v'),
-        eb.fn.min<string>('date').as('first'),
-        eb.fn.max<string>('date').as('last'),
-      ])
+      .select((eb) => ['partner_id', eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('value').as('v')])
       .where('date', '>=', lo)
       .where('date', '<=', hi)
       .where('partner_id', 'in', (eb) =>
@@ -96,7 +71,13 @@ export async function windowFigures(
       )
       .groupBy('partner_id')
       .execute();
-    for (const r of raw) merge(out, r.partner_id, { orders: Number(r.n), value: Number(r.v), first: r.first, last: r.last });
+    for (const r of raw) {
+      const had = out.get(r.partner_id);
+      if (had) {
+        had.orders += Number(r.n);
+        had.value += Number(r.v);
+      } else out.set(r.partner_id, { orders: Number(r.n), value: Number(r.v) });
+    }
   }
   return out;
 }
