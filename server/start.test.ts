@@ -85,5 +85,5 @@ describe('the user tool', { timeout: 30_000 }, () => {
     expect(listed.code).toBe(0);
     expect(listed.stdout).toMatch(/jana@dubrel\.sk\s+kontrola\s+Jana N\s+\(vypnutý\)/);
     expect(run('server/cli/user.ts', env, ['nikto@dubrel.sk', '--disable']).code).toBe(2);
-  }, 30_000); // four runs of the tool, each starting Node with the TypeScript loader
+  });
 });
