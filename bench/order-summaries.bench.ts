@@ -12,7 +12,8 @@ import { migrate, openDatabase } from '../server/db/connect.js';
 import { customerList } from '../server/data/customers.js';
 import { insightInput } from '../server/data/insights.js';
 import { revenueOf } from '../server/data/dashboard.js';
-import { rawCustomerList, rawInsightInput, rawRevenueOf } from '../server/data/raw-figures.js';
+import { atRiskInputs } from '../server/data/firms.js';
+import { rawAtRiskInputs, rawCustomerList, rawInsightInput, rawRevenueOf } from '../server/data/raw-figures.js';
 import { generateDemo } from '../server/demo/generate.js';
 import { insightWindow } from '../server/domain/insights.js';
 import { monthsEnding } from '../server/domain/periods.js';
@@ -96,6 +97,8 @@ export async function run(): Promise<Record<string, string | number>> {
       ['list (rep)', () => customerList(db, rep, 'active', TODAY, tz), () => rawCustomerList(db, rep, 'active', TODAY, tz)],
       ['list (manager)', () => customerList(db, null, 'all', TODAY, tz), () => rawCustomerList(db, null, 'all', TODAY, tz)],
       ['insights', () => insightInput(db, firm, w), () => rawInsightInput(db, firm, w)],
+      ['atrisk (rep)', () => atRiskInputs(db, rep, TODAY, config.alarmDays), () => rawAtRiskInputs(db, rep, TODAY)],
+      ['atrisk (manager)', () => atRiskInputs(db, null, TODAY, config.alarmDays), () => rawAtRiskInputs(db, null, TODAY)],
       ['revenue 12 months', () => revenueOf(db, months), () => rawRevenueOf(db, months)],
     ];
     for (const [name, summary, raw] of pairs) {

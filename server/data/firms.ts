@@ -1,55 +1,73 @@
-// Figures per firm for the at-risk list; grouped queries limited to the viewer's firms and to the
-// window the rule looks at, never one query per firm.
+// Figures per firm for the at-risk list: one query limited to the viewer's firms, index look-ups per firm,
+// and the window's turnover and overdue amount read only for the firms the alarm may list.
 import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
 import { ACTIVE_DAYS, type AtRiskInput } from '../domain/rules.js';
 
-function scopeFirms(db: Db, repId: number | null) {
-  const q = db.selectFrom('partners').select('id').where('parent_id', 'is', null);
-  return repId === null ? q : q.where('rep_id', '=', repId);
-}
-
 /**
- * The firms that ordered within the active window, with their last order, turnover of that window and
- * overdue amount. Firms without an order in the window cannot be at risk, so they are not read.
+ * The active firms whose last order is at least `alarmDays` days old (0: every active firm), in name
+ * order, with their last order, turnover of the last 90 days and overdue amount. A firm that last ordered
+ * exactly 90 days ago is still active, so it is read too; its turnover stays that of the last 90 days.
  */
-export async function atRiskInputs(db: Db, repId: number | null, today: string): Promise<AtRiskInput[]> {
+export async function atRiskInputs(db: Db, repId: number | null, today: string, alarmDays = 0): Promise<AtRiskInput[]> {
   const since = addDays(today, -ACTIVE_DAYS);
-  const recent = await db
-    .selectFrom('orders as o')
-    .innerJoin('partners as p', 'p.id', 'o.partner_id')
+  const latest = addDays(today, -Math.max(0, alarmDays));
+  const rows = await db
+    .with(
+      // Materialised, so that each firm's last order is looked up once.
+      (cte) => cte('f').materialized(),
+      (qb) => {
+        let q = qb
+          .selectFrom('partners as p')
+          .select((eb) => [
+            'p.id',
+            'p.name',
+            'p.city',
+            eb
+              .selectFrom('orders as o')
+              .select((e) => e.fn.max('o.date').as('d'))
+              .whereRef('o.partner_id', '=', 'p.id')
+              .where('o.date', '<=', today)
+              .as('last_order'),
+          ])
+          .where('p.parent_id', 'is', null);
+        if (repId !== null) q = q.where('p.rep_id', '=', repId);
+        return q;
+      },
+    )
+    .selectFrom('f')
     .select((eb) => [
-      'p.id',
-      'p.name',
-      'p.city',
-      eb.fn.max('o.date').as('last_order'),
-      sql<number>`sum(case when o.date > ${since} then o.value else 0 end)`.as('value_90'),
+      'f.id',
+      'f.name',
+      'f.city',
+      'f.last_order',
+      eb
+        .selectFrom('orders as o')
+        .select(sql<number | null>`sum(o.value)`.as('v'))
+        .whereRef('o.partner_id', '=', 'f.id')
+        .where('o.date', '>', since)
+        .where('o.date', '<=', today)
+        .as('value_90'),
+      eb
+        .selectFrom('invoices as i')
+        .select(sql<number | null>`sum(i.amount - i.paid)`.as('s'))
+        .whereRef('i.partner_id', '=', 'f.id')
+        .whereRef('i.paid', '<', 'i.amount')
+        .where('i.due', '<', today)
+        .as('due'),
     ])
-    // A firm that last ordered exactly 90 days ago is still active, so it is read too; the turnover
-    // stays that of the last 90 days.
-    .where('o.date', '>=', since)
-    .where('o.date', '<=', today)
-    .where('o.partner_id', 'in', scopeFirms(db, repId))
-    .groupBy(['p.id', 'p.name', 'p.city'])
-    .orderBy('p.name')
-    .orderBy('p.id')
+    .where('f.last_order', '>=', since)
+    .where('f.last_order', '<=', latest)
+    .orderBy('f.name')
+    .orderBy('f.id')
     .execute();
-  const overdue = await db
-    .selectFrom('invoices')
-    .select(['partner_id', sql<number>`sum(amount - paid)`.as('due')])
-    .whereRef('paid', '<', 'amount')
-    .where('due', '<', today)
-    .where('partner_id', 'in', scopeFirms(db, repId))
-    .groupBy('partner_id')
-    .execute();
-  const dueOf = new Map(overdue.map((r) => [r.partner_id, Number(r.due)]));
-  return recent.map((r) => ({
+  return rows.map((r) => ({
     partner_id: r.id,
     name: r.name,
     city: r.city,
     last_order: r.last_order ?? null,
-    value_90: Number(r.value_90),
-    po_splatnosti: dueOf.get(r.id) ?? 0,
+    value_90: Number(r.value_90 ?? 0),
+    po_splatnosti: Number(r.due ?? 0),
   }));
 }

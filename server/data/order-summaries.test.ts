@@ -1,7 +1,8 @@
 // The summaries give every order figure exactly as the orders themselves do: each endpoint's answer that
-// reads them (customer list, insights, the manager's month comparison and trends), byte for byte, against
-// the computation straight from the orders, on a demo company seen from several days (month edges, days
-// with later orders already stored) and after more orders come in by the feed.
+// reads them (customer list, insights, the manager's month comparison and trends; and at-risk, which reads
+// the orders of its candidates only), byte for byte, against the computation straight from the orders, on
+// a demo company seen from several days (month edges, days with later orders already stored) and after
+// more orders come in by the feed.
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession } from '../access/sessions.js';
@@ -16,9 +17,10 @@ import { customerInsights, insightWindow, type InsightInput } from '../domain/in
 import { insightInput } from './insights.js';
 import { moverCounts } from '../domain/control.js';
 import { monthOf, monthsEnding, weeksEnding, type DateSpan } from '../domain/periods.js';
+import { atRisk } from '../domain/rules.js';
 import { recordOrders } from './order-summaries.js';
 import { orderFactsOn, visitCounts } from './dashboard.js';
-import { rawCustomerList, rawInsightInput, rawRevenueOf } from './raw-figures.js';
+import { rawAtRiskInputs, rawCustomerList, rawInsightInput, rawRevenueOf } from './raw-figures.js';
 
 setHashCost(2 ** 10);
 
@@ -83,6 +85,8 @@ async function compareOn(day: string): Promise<void> {
       const expected = JSON.stringify(await rawCustomerList(db, scope, list, day, config.timeZone));
       expect(await body(`/api/customers?scope=${list}`, who), `${day} ${who} ${list}`).toBe(expected);
     }
+    const risk = { firms: atRisk(await rawAtRiskInputs(db, scope, day), day, config.alarmDays), alarm_days: config.alarmDays };
+    expect(await body('/api/atrisk', who), `${day} ${who} atrisk`).toBe(JSON.stringify(risk));
   }
   // The manager's month comparison and trends, composed as their routes do, with the revenue from the orders.
   const untilToday = (span: DateSpan): DateSpan => ({ from: span.from, to: span.to < day ? span.to : day });

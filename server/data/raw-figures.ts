@@ -5,7 +5,7 @@ import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
 import type { DateSpan } from '../domain/periods.js';
 import type { InsightInput, InsightWindow } from '../domain/insights.js';
-import { isActive, round2 } from '../domain/rules.js';
+import { ACTIVE_DAYS, isActive, round2, type AtRiskInput } from '../domain/rules.js';
 import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
 import { branchRows, firmRows, type BranchRecord, type BranchRow, type CustomerList, type FirmRecord, type ListScope } from './customers.js';
 
@@ -146,4 +146,45 @@ export async function rawRevenueOf(db: Db, spans: readonly DateSpan[]): Promise<
     out.push({ value: round2(Number(row?.v ?? 0)), orders: Number(row?.n ?? 0) });
   }
   return out;
+}
+
+// ---- at-risk ----
+export async function rawAtRiskInputs(db: Db, repId: number | null, today: string): Promise<AtRiskInput[]> {
+  const since = addDays(today, -ACTIVE_DAYS);
+  const recent = await db
+    .selectFrom('orders as o')
+    .innerJoin('partners as p', 'p.id', 'o.partner_id')
+    .select((eb) => [
+      'p.id',
+      'p.name',
+      'p.city',
+      eb.fn.max('o.date').as('last_order'),
+      sql<number>`sum(case when o.date > ${since} then o.value else 0 end)`.as('value_90'),
+    ])
+    // A firm that last ordered exactly 90 days ago is still active, so it is read too; the turnover
+    // stays that of the last 90 days.
+    .where('o.date', '>=', since)
+    .where('o.date', '<=', today)
+    .where('o.partner_id', 'in', scopeFirms(db, repId))
+    .groupBy(['p.id', 'p.name', 'p.city'])
+    .orderBy('p.name')
+    .orderBy('p.id')
+    .execute();
+  const overdue = await db
+    .selectFrom('invoices')
+    .select(['partner_id', sql<number>`sum(amount - paid)`.as('due')])
+    .whereRef('paid', '<', 'amount')
+    .where('due', '<', today)
+    .where('partner_id', 'in', scopeFirms(db, repId))
+    .groupBy('partner_id')
+    .execute();
+  const dueOf = new Map(overdue.map((r) => [r.partner_id, Number(r.due)]));
+  return recent.map((r) => ({
+    partner_id: r.id,
+    name: r.name,
+    city: r.city,
+    last_order: r.last_order ?? null,
+    value_90: Number(r.value_90),
+    po_splatnosti: dueOf.get(r.id) ?? 0,
+  }));
 }

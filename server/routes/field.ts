@@ -9,7 +9,7 @@ import type { AppContext } from '../http/context.js';
 export async function fieldRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/api/atrisk', { config: { access: 'user' } }, async (req) => {
     const today = ctx.today();
-    const inputs = await atRiskInputs(ctx.db, repScope(viewerOf(req)), today);
+    const inputs = await atRiskInputs(ctx.db, repScope(viewerOf(req)), today, ctx.config.alarmDays);
     return { firms: atRisk(inputs, today, ctx.config.alarmDays), alarm_days: ctx.config.alarmDays };
   });
 }
