@@ -101,9 +101,14 @@ export async function run(): Promise<Record<string, string | number>> {
       ['atrisk (manager)', () => atRiskInputs(db, null, TODAY, config.alarmDays), () => rawAtRiskInputs(db, null, TODAY)],
       ['revenue 12 months', () => revenueOf(db, months), () => rawRevenueOf(db, months)],
     ];
+    // Taken in turn, so that both see the same load of the machine.
     for (const [name, summary, raw] of pairs) {
-      const s = pct(await times(summary, 20), 50);
-      const r = pct(await times(raw, 20), 50);
+      const [sx, rx]: [number[], number[]] = [[], []];
+      for (let i = 0; i < 21; i++) {
+        sx.push(...(await times(summary, 1)));
+        rx.push(...(await times(raw, 1)));
+      }
+      const [s, r] = [pct(sx, 50), pct(rx, 50)];
       out[`${name} reader p50`] = `${f1(s)} ms from summaries, ${f1(r)} ms from orders (${f1(r / s)}×)`;
     }
     await app.close();
