@@ -7,6 +7,8 @@ export interface Config {
   demoPassword: string | null;
   /** Demo data are generated into an empty database unless switched off. */
   demoData: boolean;
+  /** Size of the demo company on first start; branches, orders and the rest grow in proportion. */
+  demoFirms: number;
   timeZone: string;
   alarmDays: number;
   goalVisitsWeek: number;
@@ -42,12 +44,17 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(departure)) {
     throw new Error(`Nastavenie ROUTE_DEPARTURE musí mať tvar HH:MM, je "${departure}".`);
   }
+  const demoFirms = num(env, 'DEMO_FIRMS', 300);
+  if (!Number.isInteger(demoFirms) || demoFirms < 1 || demoFirms > 100_000) {
+    throw new Error(`Nastavenie DEMO_FIRMS musí byť celé číslo od 1 do 100000, je "${env.DEMO_FIRMS}".`);
+  }
   return {
     port: num(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
     databasePath: text(env, 'DATABASE_PATH', 'data/dubrel.sqlite'),
     demoPassword: env.DEMO_PASSWORD && env.DEMO_PASSWORD.length > 0 ? env.DEMO_PASSWORD : null,
     demoData: text(env, 'DEMO_DATA', '1') !== '0',
+    demoFirms,
     timeZone,
     alarmDays: num(env, 'ALARM_DAYS', 7),
     goalVisitsWeek: num(env, 'GOAL_VISITS_WEEK', 25),

@@ -18,7 +18,19 @@ export interface SetupResult {
   printable: Array<{ login: string; password: string; role: Role }>;
 }
 
-export async function ensureDemo(db: Db, config: Config, today: string, log: (line: string) => void): Promise<SetupResult> {
+/** Where the progress of writing the demo company goes: one line rewritten in place on a terminal. */
+export interface ProgressOut {
+  write(text: string): void;
+  isTTY?: boolean;
+}
+
+export async function ensureDemo(
+  db: Db,
+  config: Config,
+  today: string,
+  log: (line: string) => void,
+  out: ProgressOut = process.stdout,
+): Promise<SetupResult> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing || !config.demoData) return { created: false, printable: [] };
   const printable: SetupResult['printable'] = [];
@@ -30,7 +42,13 @@ export async function ensureDemo(db: Db, config: Config, today: string, log: (li
     if (!config.demoPassword) printable.push({ login: u.login, password, role: u.role });
   }
   const started = Date.now();
-  const size = await generateDemo(db, { today, repIds: ids.slice(0, 3), managerId: ids[3]! });
+  const firms = config.demoFirms;
+  const label = `Demo dáta: zapisujem ${firms} firiem…`;
+  // Off a terminal the line would pile up a hundred times in the log: there it shows only the start.
+  if (!out.isTTY) log(label);
+  const progress = out.isTTY ? (share: number) => out.write(`\r${label} ${Math.floor(share * 100)} %`) : undefined;
+  const size = await generateDemo(db, { today, firms, repIds: ids.slice(0, 3), managerId: ids[3]!, progress });
+  if (out.isTTY) out.write('\n');
   log(`Demo dáta: ${size.firms} firiem, ${size.branches} pobočiek, ${size.orders} objednávok (${Date.now() - started} ms).`);
   return { created: true, printable };
 }
