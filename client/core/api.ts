@@ -41,7 +41,14 @@ export async function api<T = Record<string, unknown>>(path: string, options: Ap
   }
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (hasBody) init.body = JSON.stringify(options.body);
-  const res = await fetch(path, init);
+  return readAnswer<T>(await fetch(path, init));
+}
+
+/**
+ * What `api` makes of an answer: the session ends on 401, a success gives its JSON (an empty
+ * object when it is not JSON), a failure rejects with the backend's detail or "Chyba {status}".
+ */
+export async function readAnswer<T = Record<string, unknown>>(res: Response): Promise<T> {
   if (res.status === 401) {
     handle401();
     throw new ApiFailure('401');
