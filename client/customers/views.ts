@@ -161,9 +161,29 @@ const GUESS: Record<string, number> = { f2: 69, f3: 85, hc2: 69, hc3: 85, ho2: 6
 const guess = (kind: string): number => GUESS[kind] ?? 70;
 
 function setPlace(item: HTMLElement, pos: number, size: number): HTMLElement {
-  item.setAttribute('aria-posinset', String(pos));
-  item.setAttribute('aria-setsize', String(size));
+  const p = String(pos);
+  const n = String(size);
+  if (item.getAttribute('aria-posinset') !== p) item.setAttribute('aria-posinset', p);
+  if (item.getAttribute('aria-setsize') !== n) item.setAttribute('aria-setsize', n);
   return item;
+}
+
+// A closed chain's block is its head alone: kept like a firm's card.
+const closedChains = new WeakMap<FirmRecord, Built>();
+// City headers by city; the count is set anew when the filter changed it.
+const cityHeads = new Map<string, { item: HTMLElement; row: HTMLElement; count: HTMLElement }>();
+
+function cityHead(city: string, count: number): { item: HTMLElement; row: HTMLElement } {
+  let h = cityHeads.get(city);
+  if (!h) {
+    const pill = el('span', { class: 'badge-pill' });
+    const row = el('div', { class: 'city-h' }, [city, pill]);
+    h = { item: el('div', { role: 'listitem' }, row), row, count: pill };
+    cityHeads.set(city, h);
+  }
+  const text = String(count);
+  if (h.count.textContent !== text) h.count.textContent = text;
+  return h;
 }
 
 /** Firm view: sorts the given list in place and draws one block per firm. */
@@ -212,6 +232,12 @@ export function renderByFirm(host: HTMLElement, firms: FirmRecord[]): void {
           continue;
         }
         const open = r.kind.startsWith('ho');
+        if (!open) {
+          const c = cached(closedChains, r.firm, () => el('div', { class: 'card fblock' }, headOf(r.firm, false)));
+          nodes.push(setPlace(c.item, r.pos, size));
+          marks.push(c.row.firstChild as HTMLElement);
+          continue;
+        }
         const head = headOf(r.firm, open);
         const block = el('div', { class: 'card fblock' }, head);
         if (open) {
@@ -248,9 +274,9 @@ export function renderByCity(host: HTMLElement, firms: FirmRecord[]): void {
       for (let i = from; i < to; i++) {
         const r = rows[i]!;
         if (r.kind === 'h') {
-          const head = el('div', { class: 'city-h' }, [r.city, el('span', { class: 'badge-pill', text: r.count })]);
-          nodes.push(setPlace(el('div', { role: 'listitem' }, head), r.pos, size));
-          marks.push(head);
+          const h = cityHead(r.city, r.count);
+          nodes.push(setPlace(h.item, r.pos, size));
+          marks.push(h.row);
           continue;
         }
         // a branch belongs to one firm, so it keys its card; a firm without branches keys its own

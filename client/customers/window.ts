@@ -42,8 +42,19 @@ const pair = (kinds: string[], i: number): string => `${kinds[i]}>${kinds[i + 1]
 function computeOffsets(live: Live): void {
   const { kinds, spec } = live;
   const offsets = new Float64Array(kinds.length + 1);
+  // The advances of the few pairs of kinds, looked up once each rather than once per row.
+  const known = new Map<string, Map<string, number>>();
   for (let i = 0; i < kinds.length; i++) {
-    offsets[i + 1] = offsets[i]! + (advances.get(pair(kinds, i)) ?? spec.estimate(kinds[i]!));
+    const kind = kinds[i]!;
+    const next = kinds[i + 1] ?? 'end';
+    let row = known.get(kind);
+    if (!row) known.set(kind, (row = new Map()));
+    let a = row.get(next);
+    if (a === undefined) {
+      a = advances.get(pair(kinds, i)) ?? spec.estimate(kind);
+      row.set(next, a);
+    }
+    offsets[i + 1] = offsets[i]! + a;
   }
   live.offsets = offsets;
 }
@@ -64,13 +75,16 @@ function viewport(): number {
   return window.innerHeight || document.documentElement.clientHeight || 800;
 }
 
-/** The rows to keep drawn for the current scroll position: a screen's height above and below. */
+// Rows drawn beyond the view, above and below, as a share of the view's height.
+const OVERSCAN = 0.4;
+
+/** The rows to keep drawn for the current scroll position: the view and some way beyond it. */
 function wanted(live: Live): [number, number] {
   const n = live.kinds.length;
   const h = viewport();
   const top = -live.list.getBoundingClientRect().top;
-  const from = rowAt(live.offsets, Math.max(0, top - h));
-  const to = Math.min(n, rowAt(live.offsets, Math.max(0, top + 2 * h)) + 1);
+  const from = rowAt(live.offsets, Math.max(0, top - OVERSCAN * h));
+  const to = Math.min(n, rowAt(live.offsets, Math.max(0, top + (1 + OVERSCAN) * h)) + 1);
   return [from, Math.max(from, to)];
 }
 
@@ -88,11 +102,29 @@ function marginTop(kind: string, kinds: string[], from: number, marks: HTMLEleme
 
 function paint(live: Live, from: number, to: number): HTMLElement[] {
   const { nodes, marks } = live.spec.draw(from, to);
-  live.list.replaceChildren(live.above, ...nodes, live.below);
+  place(live.list, [live.above, ...nodes, live.below]);
   live.from = from;
   live.to = to;
   placeSpacers(live, marks);
   return marks;
+}
+
+/**
+ * Makes `nodes` the children of `parent` with the fewest moves: rows that stay where they were are
+ * left alone, so the page neither styles nor lays them out again.
+ */
+function place(parent: HTMLElement, nodes: Node[]): void {
+  const keep = new Set(nodes);
+  for (let c = parent.firstChild; c; ) {
+    const next = c.nextSibling;
+    if (!keep.has(c)) parent.removeChild(c);
+    c = next;
+  }
+  let at = parent.firstChild;
+  for (const n of nodes) {
+    if (at === n) at = at.nextSibling;
+    else parent.insertBefore(n, at);
+  }
 }
 
 function placeSpacers(live: Live, marks: HTMLElement[]): void {
@@ -154,8 +186,8 @@ function onScroll(): void {
   const top = -live.list.getBoundingClientRect().top;
   const drawnTop = live.offsets[live.from]!;
   const drawnBottom = live.offsets[live.to]!;
-  const needTop = live.from > 0 && top - h / 4 < drawnTop;
-  const needBottom = live.to < live.kinds.length && top + h + h / 4 > drawnBottom;
+  const needTop = live.from > 0 && top - h / 8 < drawnTop;
+  const needBottom = live.to < live.kinds.length && top + h + h / 8 > drawnBottom;
   if (needTop || needBottom || from > live.to || to < live.from) update(live);
 }
 
