@@ -28,6 +28,8 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-site-'));
   writeBuilt(path.join(dir, 'index.html'), PAGE);
   writeBuilt(path.join(dir, 'assets/index-abcd1234.js'), SCRIPT);
+  writeBuilt(path.join(dir, 'sw.js'), SCRIPT);
+  writeBuilt(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: 'Dubrel CRM', icons: Array(60).fill({ src: '/static/icons/icon-192.png' }) }));
   app = await buildApp({
     db: openDatabase(':memory:'), config: loadConfig({ LOG_LEVEL: 'silent' }), clientDir: dir, version: '1.4.0',
     today: () => '2026-12-23', now: () => new Date('2026-12-23T10:00:00Z'),
@@ -59,6 +61,17 @@ describe('the page and its assets are sent as the build compressed them', () => 
       expect(res.rawPayload.equals(fs.readFileSync(`${file}.${encoding === 'br' ? 'br' : 'gz'}`))).toBe(true);
     }
     expect(decode(res.rawPayload, encoding)).toBe(text);
+  });
+
+  it.each(['br', 'gzip', 'identity'])('keeps the headers of the worker and the manifest when sent as %s', async (accept) => {
+    const sw = await app.inject({ url: '/static/sw.js', headers: { 'accept-encoding': accept } });
+    expect(sw.headers['service-worker-allowed']).toBe('/');
+    expect(sw.headers['cache-control']).toBe('no-cache');
+    expect(sw.headers['content-type']).toMatch(/javascript/);
+    const manifest = await app.inject({ url: '/static/manifest.webmanifest', headers: { 'accept-encoding': accept } });
+    expect(manifest.headers['content-type']).toBe('application/manifest+json');
+    const asset = await app.inject({ url: '/static/assets/index-abcd1234.js', headers: { 'accept-encoding': accept } });
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it("lets the page's own inline script run by its digest, and nothing else inline", async () => {

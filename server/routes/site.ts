@@ -100,7 +100,8 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
     // The build leaves a brotli and a gzip copy beside each text file.
     preCompressed: true,
     setHeaders(res, filePath) {
-      const rel = path.relative(ctx.clientDir, filePath).split(path.sep).join('/');
+      // the compressed copy sent in place of a file answers for that file
+      const rel = path.relative(ctx.clientDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
       if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
       else res.setHeader('Cache-Control', 'no-cache');
       if (rel === 'sw.js') res.setHeader('Service-Worker-Allowed', '/');
