@@ -30,7 +30,7 @@ async function startServer(port: number, firms: number, dir: string): Promise<Ch
     },
     stdio: 'ignore',
   });
-  for (let i = 0; i < 1200; i++) {
+  for (let i = 0; i < 3600; i++) {
     try {
       if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return child;
     } catch {
@@ -39,7 +39,7 @@ async function startServer(port: number, firms: number, dir: string): Promise<Ch
     await new Promise((r) => setTimeout(r, 50));
   }
   child.kill('SIGTERM');
-  throw new Error('server did not start within 60 s');
+  throw new Error('server did not start within 3 minutes');
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
