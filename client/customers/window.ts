@@ -27,8 +27,6 @@ interface Live {
   offsets: Float64Array;
   from: number;
   to: number;
-  /** The elements that mark the start of the drawn rows from..to-1. */
-  marks: HTMLElement[];
 }
 
 /** Measured advance of a row by its kind and the kind after it ("end" after the last row). */
@@ -107,7 +105,6 @@ function paint(live: Live, from: number, to: number): HTMLElement[] {
   place(live.list, [live.above, ...nodes, live.below]);
   live.from = from;
   live.to = to;
-  live.marks = marks;
   placeSpacers(live, marks);
   return marks;
 }
@@ -169,29 +166,14 @@ function unmeasured(live: Live, from: number, to: number): boolean {
 }
 
 function update(live: Live): void {
-  const [from, to] = wanted(live);
-  paint(live, from, to);
-  if (unmeasured(live, from, to)) measureLater(live);
-}
-
-const nextFrame = (fn: () => void): void => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(fn);
-  else setTimeout(fn, 16);
-};
-
-/**
- * Rows of a kind not seen before are measured once the frame that shows them is laid out, not in
- * the middle of drawing it: the rows on view stand right in the flow either way, only the spacers
- * rest on the guesses until then.
- */
-function measureLater(live: Live): void {
-  nextFrame(() => {
-    if (!live.list.isConnected) return;
-    const marks = [...live.marks];
-    if (marks.length === 0 || !measure(live, marks)) return;
+  let [from, to] = wanted(live);
+  let marks = paint(live, from, to);
+  // Twice at most: a second pass corrects the guesses of the first, the rows drawn stay measured.
+  for (let pass = 0; pass < 2 && unmeasured(live, from, to) && measure(live, marks); pass++) {
     computeOffsets(live);
-    update(live);
-  });
+    [from, to] = wanted(live);
+    marks = paint(live, from, to);
+  }
 }
 
 function onScroll(): void {
@@ -235,7 +217,7 @@ export function showWindowed<T>(host: HTMLElement, spec: WindowSpec<T>, attrs: R
     const list = document.createElement('div');
     list.className = 'vlist';
     list.setAttribute('role', 'list');
-    live = { host, list, above: spacer(), below: spacer(), spec: spec as WindowSpec<unknown>, kinds: [], offsets: new Float64Array(1), from: 0, to: 0, marks: [] };
+    live = { host, list, above: spacer(), below: spacer(), spec: spec as WindowSpec<unknown>, kinds: [], offsets: new Float64Array(1), from: 0, to: 0 };
     lives.set(host, live);
   }
   for (const [k, v] of Object.entries(attrs)) live.list.setAttribute(k, v);
@@ -250,7 +232,6 @@ export function showWindowed<T>(host: HTMLElement, spec: WindowSpec<T>, attrs: R
     // position nor loses the place the list was left at.
     live.list.replaceChildren(live.above, live.below);
     live.from = live.to = 0;
-    live.marks = [];
     live.above.style.height = '0px';
     live.below.style.height = `${live.offsets[live.kinds.length]}px`;
     const kept = scrollMemory.get(spec.name);
