@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 
 const root = path.resolve('client/public');
@@ -22,9 +23,20 @@ function siteAssets(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const name = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'watch')?.fileName;
+        const chunks = Object.values(ctx.bundle ?? {});
+        const name = chunks.find((c) => c.type === 'chunk' && c.name === 'watch')?.fileName;
         if (!name) return html;
-        return html.replace('</title>', `</title>\n    <script type="module" src="${base}${name}"></script>`);
+        // The client's own script and style sheet are asked for first of all, before the head's
+        // other links and scripts.
+        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry && c.name !== 'watch')?.fileName;
+        const sheets = chunks.filter((c) => c.type === 'asset' && c.fileName.endsWith('.css')).map((c) => c.fileName);
+        const preloads = [
+          ...(entry ? [`<link rel="modulepreload" crossorigin href="${base}${entry}" />`] : []),
+          ...sheets.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}" />`),
+        ].map((l) => `\n    ${l}`).join('');
+        return html
+          .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />${preloads}`)
+          .replace('</title>', `</title>\n    <script type="module" src="${base}${name}"></script>`);
       },
     },
     async generateBundle(_options, bundle) {
@@ -46,8 +58,34 @@ function siteAssets(): Plugin {
       fs.mkdirSync(to, { recursive: true });
       for (const f of ['leaflet.js', 'leaflet.css']) fs.copyFileSync(path.join(from, f), path.join(to, f));
       fs.cpSync(path.join(from, 'images'), path.join(to, 'images'), { recursive: true });
+      precompress(outDir);
     },
   };
+}
+
+/**
+ * Writes a brotli (highest level) and a gzip copy beside every text file of the build, so that the
+ * server sends them as they are instead of compressing each request anew.
+ */
+function precompress(dir: string): void {
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) {
+      precompress(file);
+      continue;
+    }
+    if (!/\.(js|css|html|svg|json|webmanifest)$/.test(entry.name)) continue;
+    const source = fs.readFileSync(file);
+    if (source.length < 1024) continue;
+    const br = zlib.brotliCompressSync(source, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: source.length,
+      },
+    });
+    fs.writeFileSync(`${file}.br`, br);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(source, { level: 9 }));
+  }
 }
 
 export default defineConfig({

@@ -3,6 +3,9 @@ import { MANAGER, REP, signIn } from './support.js';
 
 const list = (page: Page) => page.locator('.cust-list');
 const rows = (page: Page) => page.locator('.cust-list [role="button"]');
+/** How many firms the list holds: it draws only those near the view, each telling the whole count. */
+const listSize = async (page: Page): Promise<number> =>
+  Number(await list(page).getByRole('listitem').first().getAttribute('aria-setsize'));
 const toolbar = (page: Page) => page.locator('.cust-toolbar');
 const sheet = (page: Page) => page.getByRole('dialog');
 
@@ -22,16 +25,16 @@ test.describe('a sales rep finds customers in the list', () => {
     await openCustomers(page, REP.login);
     await expect(page.locator('.page-title')).toHaveText('Odberatelia');
     await expect(page.locator('.cust-summary .badge-pill').first()).toHaveText(/^\d+ aktívnych odberateľov$/);
-    const total = await rows(page).count();
+    const total = await listSize(page);
 
     const name = (await page.locator('.cust-list .card.frow .row-title').first().textContent())!.replace('neaktívny', '');
     const part = name.slice(1, 6).toUpperCase();
     const search = page.getByPlaceholder('Hľadať názov, mesto alebo IČO…');
     await search.pressSequentially(part);
     await expect(rows(page).filter({ hasText: name }).first()).toBeVisible();
-    expect(await rows(page).count()).toBeLessThan(total);
+    expect(await listSize(page)).toBeLessThan(total);
     await search.fill('');
-    await expect(rows(page)).toHaveCount(total);
+    await expect.poll(() => listSize(page)).toBe(total);
 
     await toolbar(page).getByRole('button', { name: /^Všetci/ }).click();
     await expect(page.locator('.cust-summary .badge-pill').first()).toHaveText(/^\d+ odberateľov \(všetci\)$/);

@@ -13,6 +13,8 @@ export interface Config {
   demoPassword: string | null;
   /** Demo data are generated into an empty database unless switched off. */
   demoData: boolean;
+  /** Size of the demo company on first start; branches, orders and the rest grow in proportion. */
+  demoFirms: number;
   timeZone: string;
   alarmDays: number;
   goalVisitsWeek: number;
@@ -59,6 +61,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (workers > 1 && !databaseUrl) {
     throw new Error('Nastavenie WORKERS nad 1 vyžaduje PostgreSQL (DATABASE_URL); SQLite obsluhuje jeden proces.');
   }
+  const demoFirms = num(env, 'DEMO_FIRMS', 300);
+  if (!Number.isInteger(demoFirms) || demoFirms < 1 || demoFirms > 100_000) {
+    throw new Error(`Nastavenie DEMO_FIRMS musí byť celé číslo od 1 do 100000, je "${env.DEMO_FIRMS}".`);
+  }
   return {
     port: num(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -68,6 +74,7 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     demoPassword: env.DEMO_PASSWORD && env.DEMO_PASSWORD.length > 0 ? env.DEMO_PASSWORD : null,
     demoData: text(env, 'DEMO_DATA', '1') !== '0',
+    demoFirms,
     timeZone,
     alarmDays: num(env, 'ALARM_DAYS', 7),
     goalVisitsWeek: num(env, 'GOAL_VISITS_WEEK', 25),

@@ -1,10 +1,10 @@
 // First start: the demo users and, in an empty database, the demo company.
 import { randomBytes } from 'node:crypto';
 import type { Config } from './config.js';
-import type { Db } from './db/connect.js';
+import { rawDatabase, type Db } from './db/connect.js';
 import { upsertUser, type Role } from './access/users.js';
 import { lockKeys } from './db/locks.js';
-import { generateDemo } from './demo/generate.js';
+import { generateDemo, withoutReferenceChecks } from './demo/generate.js';
 
 export const DEMO_USERS: ReadonlyArray<{ login: string; name: string; role: Role }> = [
   { login: 'obchodnik1@dubrel.sk', name: 'Peter Kováč', role: 'obchodnik' },
@@ -19,13 +19,31 @@ export interface SetupResult {
   printable: Array<{ login: string; password: string; role: Role }>;
 }
 
-export async function ensureDemo(db: Db, config: Config, today: string, log: (line: string) => void): Promise<SetupResult> {
+/** Where the progress of writing the demo company goes: one line rewritten in place on a terminal. */
+export interface ProgressOut {
+  write(text: string): void;
+  isTTY?: boolean;
+}
+
+export async function ensureDemo(
+  db: Db,
+  config: Config,
+  today: string,
+  log: (line: string) => void,
+  out: ProgressOut = process.stdout,
+): Promise<SetupResult> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (existing || !config.demoData) return { created: false, printable: [] };
   const printable: SetupResult['printable'] = [];
   const started = Date.now();
+  const firms = config.demoFirms;
+  const label = `Demo dáta: zapisujem ${firms} firiem…`;
+  // Off a terminal the line would pile up a hundred times in the log: there it shows only the start.
+  if (!out.isTTY) log(label);
+  const progress = out.isTTY ? (share: number) => out.write(`\r${label} ${Math.floor(share * 100)} %`) : undefined;
+  const sqlite = rawDatabase(db);
   // One transaction: a first start cut short leaves an empty database, never users whose passwords nobody saw.
-  const size = await db.transaction().execute(async (trx) => {
+  const size = await withoutReferenceChecks(sqlite, () => db.transaction().execute(async (trx) => {
     // A second process starting at once on the same PostgreSQL database waits here, then finds the users.
     await lockKeys(trx, ['demo-setup']);
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null;
@@ -36,8 +54,9 @@ export async function ensureDemo(db: Db, config: Config, today: string, log: (li
       ids.push(id);
       if (!config.demoPassword) printable.push({ login: u.login, password, role: u.role });
     }
-    return generateDemo(trx, { today, repIds: ids.slice(0, 3), managerId: ids[3]! });
-  });
+    return generateDemo(trx, { today, firms, repIds: ids.slice(0, 3), managerId: ids[3]!, progress, ...(sqlite ? { sqlite } : {}) });
+  }));
+  if (out.isTTY) out.write('\n');
   if (!size) return { created: false, printable: [] };
   log(`Demo dáta: ${size.firms} firiem, ${size.branches} pobočiek, ${size.orders} objednávok (${Date.now() - started} ms).`);
   return { created: true, printable };

@@ -44,7 +44,15 @@ export async function api<T = Record<string, unknown>>(path: string, options: Ap
   }
   const init: RequestInit = { method: options.method ?? 'GET', headers };
   if (hasBody) init.body = JSON.stringify(options.body);
-  const res = await fetch(path, init);
+  return readAnswer<T>(await fetch(path, init), token);
+}
+
+/**
+ * What `api` makes of an answer to a request sent with `token`: the session ends on 401, a success
+ * gives its JSON (an empty object when it is not JSON), a failure rejects with the backend's detail
+ * or "Chyba {status}".
+ */
+export async function readAnswer<T = Record<string, unknown>>(res: Response, token: string | undefined): Promise<T> {
   if (res.status === 401) {
     // A 401 to a token that is no longer the stored one (a later login) must not end the newer session.
     if (token === LS.t()) handle401();

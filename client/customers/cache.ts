@@ -1,6 +1,6 @@
 // The one cache of backend data: the customer list of one scope, read by the customer screens,
 // the Today screen and the customer detail.
-import { api } from '../core/api.js';
+import { api, readAnswer } from '../core/api.js';
 import { LS, state } from '../core/store.js';
 import type { CustomerList, FirmRecord } from '../core/types.js';
 import { distinctCitiesOf } from './list-rules.js';
@@ -15,24 +15,53 @@ export function currentScope(): Scope {
 // what the drop threw away (old semaphores after a visit, the list of a scope left behind).
 let generation = 0;
 
+// The request on its way, shared by everyone who asks meanwhile: the list arrives once.
+let pending: { scope: Scope; token: string | undefined; generation: number; answer: Promise<CustomerList> } | null = null;
+
 export function dropCustomers(): void {
   generation++;
+  pending = null;
   state.customers = null;
+}
+
+function request(scope: Scope, token: string | undefined, answer: Promise<unknown>): Promise<CustomerList> {
+  const asked = generation;
+  const list = answer.then((a): CustomerList => {
+    const list: CustomerList = a !== null && typeof a === 'object' ? (a as CustomerList) : {};
+    if (scope === currentScope() && token === LS.t() && asked === generation) state.customers = list;
+    return list;
+  });
+  const entry = { scope, token, generation: asked, answer: list };
+  pending = entry;
+  const done = (): void => {
+    if (pending === entry) pending = null;
+  };
+  list.then(done, done);
+  return list;
 }
 
 /**
  * The cached list, or a fresh one. An answer is kept only while the scope and the session it was
  * asked for are still current and nothing dropped the cache meanwhile; the caller gets it either way.
+ * Whoever asks while a request for the same scope and session is on its way shares its answer.
  */
-export async function ensureCustomers(force?: boolean): Promise<CustomerList> {
-  if (state.customers && !force) return state.customers;
+export function ensureCustomers(force?: boolean): Promise<CustomerList> {
+  if (state.customers && !force) return Promise.resolve(state.customers);
   const scope = currentScope();
   const token = LS.t();
-  const asked = generation;
-  const answer = await api<CustomerList>(`/api/customers?scope=${scope}`);
-  const list: CustomerList = answer !== null && typeof answer === 'object' ? answer : {};
-  if (scope === currentScope() && token === LS.t() && asked === generation) state.customers = list;
-  return list;
+  if (!force && pending && pending.scope === scope && pending.token === token && pending.generation === generation) {
+    return pending.answer;
+  }
+  return request(scope, token, api<CustomerList>(`/api/customers?scope=${scope}`));
+}
+
+/**
+ * Takes over a list request that the page sent at its very start, before this script ran, so that
+ * the first screen to ask gets its answer instead of asking again.
+ */
+export function primeCustomers(scope: Scope, token: string, answer: Promise<Response>): void {
+  if (state.customers || token !== LS.t() || scope !== currentScope()) return;
+  request(scope, token, answer.then((res) => readAnswer<CustomerList>(res, token)));
 }
 
 /** The cached firm record with exactly this identifier (same value and type), or null. */

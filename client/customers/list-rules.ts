@@ -30,17 +30,25 @@ export function currentFilters(): ListFilters {
   return { search: state.custSearch, ...state.custFilters };
 }
 
-// Firm records of the cache are never changed, so their lower-cased texts can be kept with them.
-const searchTexts = new WeakMap<FirmRecord, string[]>();
+// Firm records of the cache are never changed, so the search text of each is built once: the
+// firm's text and its branches' texts, lower-cased, one per line (a search field holds no line break).
+const searchTexts = new WeakMap<FirmRecord, string>();
 
-function searchTextsOf(f: FirmRecord): string[] {
-  let texts = searchTexts.get(f);
-  if (!texts) {
-    texts = [[text(f.name), text(f.city), text(f.ico)].join(' ').toLowerCase()];
+export function searchTextOf(f: FirmRecord): string {
+  let hay = searchTexts.get(f);
+  if (hay === undefined) {
+    const texts = [[text(f.name), text(f.city), text(f.ico)].join(' ').toLowerCase()];
     for (const b of f.branches ?? []) texts.push([text(b.name), text(b.city)].join(' ').toLowerCase());
-    searchTexts.set(f, texts);
+    hay = texts.join('\n');
+    searchTexts.set(f, hay);
   }
-  return texts;
+  return hay;
+}
+
+function matches(f: FirmRecord, query: string): boolean {
+  const hay = searchTextOf(f);
+  // A query across a line break would join two texts; it is tested against each text alone.
+  return query.includes('\n') ? hay.split('\n').some((t) => t.includes(query)) : hay.includes(query);
 }
 
 /** A new list of the firms that pass the quick filters and the search, in their order. */
@@ -52,7 +60,7 @@ export function filterFirms(firms: FirmRecord[], filters: ListFilters = currentF
     if (filters.overdue && !((f.po_splatnosti ?? 0) > 0)) continue;
     if (filters.unvisited && f.days_since_visit !== null && f.days_since_visit !== undefined) continue;
     if (city !== '' && text(f.city) !== city && !(f.branches ?? []).some((b) => text(b.city) === city)) continue;
-    if (query !== '' && !searchTextsOf(f).some((t) => t.includes(query))) continue;
+    if (query !== '' && !matches(f, query)) continue;
     out.push(f);
   }
   return out;
@@ -62,17 +70,19 @@ export function filterFirms(firms: FirmRecord[], filters: ListFilters = currentF
 
 export type SortOrder = 'mesto' | 'navsteva' | 'saldo' | string;
 
+/** The order of two firms under a sort order: below 0 when a comes first, 0 for a tie. */
+export function compareFirms(a: FirmRecord, b: FirmRecord, order: SortOrder): number {
+  if (order === 'saldo') return (b.saldo ?? 0) - (a.saldo ?? 0);
+  if (order === 'navsteva') return daysKey(b.days_since_visit) - daysKey(a.days_since_visit);
+  const ca = text(a.city) || LAST;
+  const cb = text(b.city) || LAST;
+  // The name decides only between identical city texts.
+  return collator.compare(ca, cb) || (ca === cb ? collator.compare(text(a.name), text(b.name)) : 0);
+}
+
 /** Sorts in place by the sort order and gives the list back; ties keep their order. */
 export function sortFirms(firms: FirmRecord[], order: SortOrder = state.custSort): FirmRecord[] {
-  if (order === 'saldo') return firms.sort((a, b) => (b.saldo ?? 0) - (a.saldo ?? 0));
-  if (order === 'navsteva') return firms.sort((a, b) => daysKey(b.days_since_visit) - daysKey(a.days_since_visit));
-  const city = (f: FirmRecord): string => text(f.city) || LAST;
-  // The name decides only between identical city texts.
-  return firms.sort((a, b) => {
-    const ca = city(a);
-    const cb = city(b);
-    return collator.compare(ca, cb) || (ca === cb ? collator.compare(text(a.name), text(b.name)) : 0);
-  });
+  return firms.sort((a, b) => compareFirms(a, b, order));
 }
 
 /** A copy of the branches ordered by city; branches without city come first. */

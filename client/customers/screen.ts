@@ -8,7 +8,8 @@ import { state } from '../core/store.js';
 import type { CustomerList } from '../core/types.js';
 import { emptyText, errorBox, loadingBox } from '../core/ui.js';
 import { currentScope, distinctCities, dropCustomers, ensureCustomers, type Scope } from './cache.js';
-import { filterFirms, listCounts } from './list-rules.js';
+import { indexList, Narrowing, presorted } from './list-index.js';
+import { currentFilters, listCounts } from './list-rules.js';
 import { renderByCity, renderByFirm, rerender } from './views.js';
 
 export { rerender };
@@ -74,6 +75,7 @@ export function screenCustomers(screen: HTMLElement, role: string): void {
   // A failed load keeps its error box (and the retry) while the user types; a spinner would
   // claim a load that is not running.
   let failed = false;
+  const narrowing = new Narrowing();
   const failureBox = (): HTMLElement =>
     errorBox(null, () => {
       dropCustomers();
@@ -86,7 +88,9 @@ export function screenCustomers(screen: HTMLElement, role: string): void {
       return;
     }
     const firms = list.firms ?? [];
-    const shown = filterFirms(firms);
+    // The firm view filters the list already in its order; the city view keeps the backend's.
+    const source = state.custLens === 'mesta' ? firms : presorted(firms, state.custSort);
+    const shown = narrowing.run(source, currentFilters());
     if (shown.length === 0) {
       area.replaceChildren(emptyText(firms.length ? 'Žiadni odberatelia pre daný filter.' : 'Žiadni odberatelia.'));
     } else if (state.custLens === 'mesta') renderByCity(area, shown);
@@ -147,6 +151,7 @@ export function screenCustomers(screen: HTMLElement, role: string): void {
   ensureCustomers().then(
     (answer) => {
       list = answer;
+      indexList(answer.firms ?? []);
       const counts = answer.counts;
       if (counts?.active !== undefined && counts.active !== null) scopeActive.textContent = `Aktívni ${counts.active}`;
       if (counts?.all !== undefined && counts.all !== null) scopeAll.textContent = `Všetci ${counts.all}`;

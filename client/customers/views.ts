@@ -6,7 +6,9 @@ import { state } from '../core/store.js';
 import type { BranchRecord, FirmRecord } from '../core/types.js';
 import { dot } from '../core/ui.js';
 import { openCustomer } from './detail.js';
-import { branchesByCity, cityGroups, isChain, sortFirms, type CityEntry } from './list-rules.js';
+import { cityGroupsIndexed, sortIndexed } from './list-index.js';
+import { branchesByCity, isChain, type CityEntry } from './list-rules.js';
+import { showWindowed } from './window.js';
 
 /** Draws the customer screen anew (through the shell) from the list settings and the cache. */
 export function rerender(): void {
@@ -89,14 +91,6 @@ function branchRow(f: FirmRecord, b: BranchRecord): HTMLElement {
   );
 }
 
-function firmBlock(f: FirmRecord, open: boolean): HTMLElement {
-  if (!isChain(f)) return firmHead(f, false, false);
-  return el('div', { class: 'card fblock' }, [
-    firmHead(f, true, open),
-    open ? el('div', { class: 'branch-list' }, branchesByCity(f.branches).map((b) => branchRow(f, b))) : null,
-  ]);
-}
-
 function cityCard(e: CityEntry): HTMLElement {
   const f = e.firm;
   const days = daysLabel(e.days);
@@ -114,59 +108,186 @@ function cityCard(e: CityEntry): HTMLElement {
   );
 }
 
-// Every keystroke draws the whole list again. The rows go into chunks that the page neither styles
-// nor lays out while they are off screen (content-visibility), so a redraw of thousands of rows
-// costs the layout of the few on view.
-const CHUNK = 25;
-const ROW_PX = 78;
+// Rows are built once per record and reused by later drawings, so a keystroke or a scroll mostly
+// moves existing rows. The records of the cache never change, so a row stays true to its record; a
+// chain's head is built again when the chain opens or closes.
+const heads = new WeakMap<FirmRecord, { open: boolean; node: HTMLElement }>();
+type Built = { item: HTMLElement; row: HTMLElement };
+const firmItems = new WeakMap<FirmRecord, Built>();
+const branchItems = new WeakMap<BranchRecord, Built>();
+const cityItems = new WeakMap<BranchRecord | FirmRecord, Built>();
+const sortedBranches = new WeakMap<FirmRecord, BranchRecord[]>();
 
-function showInChunks(host: HTMLElement, nodes: HTMLElement[]): void {
-  const chunks: HTMLElement[] = [];
-  for (let i = 0; i < nodes.length; i += CHUNK) {
-    const part = nodes.slice(i, i + CHUNK);
-    const chunk = el('div', { class: 'chunk' }, part);
-    chunk.style.containIntrinsicSize = `auto ${part.length * ROW_PX}px`;
-    chunks.push(chunk);
+/** A row with the list item that holds it, built once per record and view. */
+function cached<K extends object>(map: WeakMap<K, Built>, key: K, build: () => HTMLElement, cls?: string): Built {
+  let c = map.get(key);
+  if (!c) {
+    const row = build();
+    c = { item: el('div', { role: 'listitem', class: cls ?? null }, row), row };
+    map.set(key, c);
   }
-  host.replaceChildren(...chunks);
+  return c;
 }
 
-// Rows are built once per record and reused by later drawings, so a keystroke mostly puts existing
-// rows in order. The records of the cache never change, so a row stays true to its record; a
-// chain's row is built again when the chain opens or closes.
-const firmRows = new WeakMap<FirmRecord, { open: boolean; node: HTMLElement }>();
-const cityCards = new WeakMap<BranchRecord | FirmRecord, HTMLElement>();
-
-function firmRow(f: FirmRecord): HTMLElement {
-  const open = isChain(f) && state.expanded[chainKey(f)] === true;
-  let row = firmRows.get(f);
-  if (!row || row.open !== open) {
-    row = { open, node: firmBlock(f, open) };
-    firmRows.set(f, row);
+function headOf(f: FirmRecord, open: boolean): HTMLElement {
+  let h = heads.get(f);
+  if (!h || h.open !== open) {
+    h = { open, node: firmHead(f, true, open) };
+    heads.set(f, h);
   }
-  return row.node;
+  return h.node;
+}
+
+function branchesOf(f: FirmRecord): BranchRecord[] {
+  let list = sortedBranches.get(f);
+  if (!list) {
+    list = branchesByCity(f.branches);
+    sortedBranches.set(f, list);
+  }
+  return list;
+}
+
+const hasThird = (f: FirmRecord): boolean => f.orders !== null && f.orders !== undefined && f.orders !== 0;
+
+/** A row of the firm view: a firm, the head of a chain, or a branch of an open chain. */
+interface FirmItem {
+  kind: string;
+  firm: FirmRecord;
+  branch: BranchRecord | null;
+  /** Place of the firm in the list, from 1. */
+  pos: number;
+}
+
+// First guesses of the rows' heights (card, gaps), corrected by the first drawing.
+const GUESS: Record<string, number> = { f2: 69, f3: 85, hc2: 69, hc3: 85, ho2: 60, ho3: 76, b: 54, h: 42, c: 69 };
+const guess = (kind: string): number => GUESS[kind] ?? 70;
+
+function setPlace(item: HTMLElement, pos: number, size: number): HTMLElement {
+  const p = String(pos);
+  const n = String(size);
+  if (item.getAttribute('aria-posinset') !== p) item.setAttribute('aria-posinset', p);
+  if (item.getAttribute('aria-setsize') !== n) item.setAttribute('aria-setsize', n);
+  return item;
+}
+
+// A closed chain's block is its head alone: kept like a firm's card.
+const closedChains = new WeakMap<FirmRecord, Built>();
+// City headers by city; the count is set anew when the filter changed it.
+const cityHeads = new Map<string, { item: HTMLElement; row: HTMLElement; count: HTMLElement }>();
+
+function cityHead(city: string, count: number): { item: HTMLElement; row: HTMLElement } {
+  let h = cityHeads.get(city);
+  if (!h) {
+    const pill = el('span', { class: 'badge-pill' });
+    const row = el('div', { class: 'city-h' }, [city, pill]);
+    h = { item: el('div', { role: 'listitem' }, row), row, count: pill };
+    cityHeads.set(city, h);
+  }
+  const text = String(count);
+  if (h.count.textContent !== text) h.count.textContent = text;
+  return h;
 }
 
 /** Firm view: sorts the given list in place and draws one block per firm. */
 export function renderByFirm(host: HTMLElement, firms: FirmRecord[]): void {
-  showInChunks(host, sortFirms(firms).map(firmRow));
+  sortIndexed(firms, state.custSort);
+  const rows: FirmItem[] = [];
+  firms.forEach((firm, i) => {
+    const lines = hasThird(firm) ? 3 : 2;
+    if (!isChain(firm)) {
+      rows.push({ kind: `f${lines}`, firm, branch: null, pos: i + 1 });
+      return;
+    }
+    const open = state.expanded[chainKey(firm)] === true;
+    rows.push({ kind: `${open ? 'ho' : 'hc'}${lines}`, firm, branch: null, pos: i + 1 });
+    if (open) for (const branch of branchesOf(firm)) rows.push({ kind: 'b', firm, branch, pos: i + 1 });
+  });
+  const size = firms.length;
+  showWindowed(host, {
+    name: 'firmy',
+    items: rows,
+    kind: (r) => r.kind,
+    estimate: guess,
+    draw(from, to) {
+      const nodes: Node[] = [];
+      const marks: HTMLElement[] = [];
+      // The branches of a chain go into its block, as the chain's own list.
+      let branchList: HTMLElement | null = null;
+      for (let i = from; i < to; i++) {
+        const r = rows[i]!;
+        if (r.branch) {
+          if (!branchList) {
+            // the view begins among a chain's branches: the block without its head, which lies above
+            branchList = el('div', { class: 'branch-list', role: 'list' });
+            nodes.push(setPlace(el('div', { role: 'listitem' }, el('div', { class: 'card fblock cut' }, branchList)), r.pos, size));
+          }
+          const c = cached(branchItems, r.branch, () => branchRow(r.firm, r.branch!), 'bitem');
+          branchList.appendChild(c.item);
+          marks.push(c.row);
+          continue;
+        }
+        branchList = null;
+        if (r.kind.startsWith('f')) {
+          const c = cached(firmItems, r.firm, () => firmHead(r.firm, false, false));
+          nodes.push(setPlace(c.item, r.pos, size));
+          marks.push(c.row);
+          continue;
+        }
+        const open = r.kind.startsWith('ho');
+        if (!open) {
+          const c = cached(closedChains, r.firm, () => el('div', { class: 'card fblock' }, headOf(r.firm, false)));
+          nodes.push(setPlace(c.item, r.pos, size));
+          marks.push(c.row.firstChild as HTMLElement);
+          continue;
+        }
+        const head = headOf(r.firm, open);
+        const block = el('div', { class: 'card fblock' }, head);
+        if (open) {
+          branchList = el('div', { class: 'branch-list', role: 'list' });
+          block.appendChild(branchList);
+        }
+        nodes.push(setPlace(el('div', { role: 'listitem' }, block), r.pos, size));
+        marks.push(head);
+      }
+      return { nodes, marks };
+    },
+  });
 }
+
+/** A row of the city view: a city's header or one of its cards. */
+type CityItem = { kind: 'h'; city: string; count: number; pos: number } | { kind: 'c'; entry: CityEntry; pos: number };
 
 /** City view: branches and firms without branches under their city; the given list keeps its order. */
 export function renderByCity(host: HTMLElement, firms: FirmRecord[]): void {
-  const nodes: HTMLElement[] = [];
-  for (const g of cityGroups(firms)) {
-    nodes.push(el('div', { class: 'city-h' }, [g.city, el('span', { class: 'badge-pill', text: g.entries.length })]));
-    for (const e of g.entries) {
-      // a branch belongs to one firm, so it keys its card; a firm without branches keys its own
-      const key = e.branch ?? e.firm;
-      let card = cityCards.get(key);
-      if (!card) {
-        card = cityCard(e);
-        cityCards.set(key, card);
-      }
-      nodes.push(card);
-    }
+  const rows: CityItem[] = [];
+  for (const g of cityGroupsIndexed(firms, state.custSort)) {
+    rows.push({ kind: 'h', city: g.city, count: g.entries.length, pos: rows.length + 1 });
+    for (const entry of g.entries) rows.push({ kind: 'c', entry, pos: rows.length + 1 });
   }
-  showInChunks(host, nodes);
+  const size = rows.length;
+  showWindowed(host, {
+    name: 'mesta',
+    items: rows,
+    kind: (r) => r.kind,
+    estimate: guess,
+    draw(from, to) {
+      const nodes: Node[] = [];
+      const marks: HTMLElement[] = [];
+      for (let i = from; i < to; i++) {
+        const r = rows[i]!;
+        if (r.kind === 'h') {
+          const h = cityHead(r.city, r.count);
+          nodes.push(setPlace(h.item, r.pos, size));
+          marks.push(h.row);
+          continue;
+        }
+        // a branch belongs to one firm, so it keys its card; a firm without branches keys its own
+        const e = r.entry;
+        const c = cached(cityItems, e.branch ?? e.firm, () => cityCard(e));
+        nodes.push(setPlace(c.item, r.pos, size));
+        marks.push(c.row);
+      }
+      return { nodes, marks };
+    },
+  });
 }

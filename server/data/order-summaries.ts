@@ -83,6 +83,11 @@ export class SummaryTally {
     }
   }
 
+  /** The gathered figures as rows, for a writer of its own into tables that hold none of these firms yet. */
+  rows(): { months: MonthRow[]; products: ProductRow[]; productMonths: ProductMonthRow[] } {
+    return { months: [...this.months.values()], products: [...this.products.values()], productMonths: [...this.productMonths.values()] };
+  }
+
   /** Adds the gathered figures to the stored ones and starts empty again. */
   async write(trx: Writer): Promise<void> {
     for (const rows of chunks([...this.months.values()], 6)) {

@@ -17,6 +17,15 @@ export interface OpenOptions {
   onIdleError?: (err: Error) => void;
 }
 
+// The embedded database behind each Kysely instance opened here, for bulk writes that cannot afford
+// a statement compiled per batch.
+const raw = new WeakMap<Db, SQLite.Database>();
+
+/** The embedded database under `db`, when it was opened by `openDatabase`. */
+export function rawDatabase(db: Db): SQLite.Database | undefined {
+  return raw.get(db);
+}
+
 /** The database cannot be used as it is; the message names the file and what to do, in one line. */
 export class DatabaseRefused extends Error {
   constructor(message: string) {
@@ -134,6 +143,7 @@ function openSqlite(file: string): Db {
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   fileOf.set(db, file);
+  raw.set(db, sqlite);
   return db;
 }
 

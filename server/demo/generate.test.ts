@@ -1,13 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/connect.js';
-import { openTestDatabase } from '../db/test-database.js';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { migrate, type Db } from '../db/connect.js';
+import { openTestDatabase, testDatabaseUrl } from '../db/test-database.js';
+import type { Database } from '../db/schema.js';
 import { addDays } from './dates.js';
 import { generateDemo, REGION_BOX, type DemoResult } from './generate.js';
 
 const TODAY = '2026-03-18';
 
-async function demoDatabase(seed: number): Promise<{ db: Db; result: DemoResult; reps: number[]; close: () => Promise<void> }> {
-  const { db, close } = await openTestDatabase();
+async function demoDatabase(
+  seed: number,
+  given?: Db,
+  progress?: (share: number) => void,
+): Promise<{ db: Db; result: DemoResult; reps: number[]; close: () => Promise<void> }> {
+  const { db, close } = given ? { db: given, close: () => given.destroy() } : await openTestDatabase();
+  if (given) await migrate(db);
   const ids: number[] = [];
   for (const [login, name, role] of [
     ['jan', 'Ján Mrázik', 'obchodnik'], ['eva', 'Eva Sabolová', 'obchodnik'],
@@ -19,7 +27,7 @@ async function demoDatabase(seed: number): Promise<{ db: Db; result: DemoResult;
     ids.push(row.id);
   }
   const reps = ids.slice(0, 3);
-  const result = await generateDemo(db, { seed, today: TODAY, repIds: reps, managerId: ids[3] as number });
+  const result = await generateDemo(db, { seed, today: TODAY, repIds: reps, managerId: ids[3] as number, progress });
   return { db, result, reps, close };
 }
 
@@ -117,5 +125,23 @@ describe('demo data', () => {
       .groupBy('stage_id').execute();
     expect(perStage).toHaveLength(6);
     expect(perStage.every((s) => s.n >= 20)).toBe(true);
+  });
+
+  // Both writers are SQLite's; on PostgreSQL Kysely alone writes, as the other cases show.
+  it.skipIf(testDatabaseUrl)('writes the same company through Kysely alone, keeps its indexes and reports its progress', async () => {
+    const plain: Db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const shares: number[] = [];
+    const c = await demoDatabase(7, plain, (share) => shares.push(share));
+    expect(c.result).toEqual(a.result);
+    const table = (db: Db, name: 'orders' | 'order_lines' | 'visits' | 'partners') =>
+      db.selectFrom(name).selectAll().orderBy('id').execute();
+    for (const name of ['partners', 'orders', 'order_lines', 'visits'] as const) {
+      expect(await table(c.db, name)).toEqual(await table(a.db, name));
+    }
+    const indexes = (db: Db) => db.selectFrom('sqlite_master' as never).select(['name' as never]).where('type' as never, '=', 'index' as never).orderBy('name' as never).execute();
+    expect(await indexes(a.db)).toEqual(await indexes(c.db));
+    expect(shares[0]).toBe(0);
+    expect(shares.at(-1)).toBe(1);
+    expect(shares.every((x, i) => i === 0 || x >= shares[i - 1]!)).toBe(true);
   });
 });

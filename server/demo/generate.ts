@@ -15,6 +15,8 @@ import { engineOf } from '../db/engine.js';
 import { syncIdSequences } from '../db/sequences.js';
 import { SummaryTally } from '../data/order-summaries.js';
 import { ORTAVKA_TIER } from '../pricelist/model.js';
+import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3';
+import { rawDatabase } from '../db/connect.js';
 
 export interface DemoOptions {
   seed?: number;
@@ -22,6 +24,24 @@ export interface DemoOptions {
   today: string; // YYYY-MM-DD, company-local date
   repIds: number[]; // existing users.id of the sales reps
   managerId: number;
+  /** Told the share of rows written so far (0 to 1) while the company is being written. */
+  progress?: (share: number) => void;
+  /** The SQLite connection under `db`, when `db` is a transaction on it (the first start's). */
+  sqlite?: SQLiteDatabase;
+}
+
+/**
+ * Runs `fn` with SQLite's row-by-row reference checks off; they can only be switched outside a
+ * transaction. The demo rows are consistent by construction, and checking each would double the time.
+ */
+export async function withoutReferenceChecks<T>(sqlite: SQLiteDatabase | undefined, fn: () => Promise<T>): Promise<T> {
+  if (!sqlite || !sqlite.pragma('foreign_keys', { simple: true })) return fn();
+  sqlite.pragma('foreign_keys = OFF');
+  try {
+    return await fn();
+  } finally {
+    sqlite.pragma('foreign_keys = ON');
+  }
 }
 
 export interface DemoResult {
@@ -223,19 +243,94 @@ function workMinute(rng: Random): number {
   return rng.int(7 * 12 + 6, 16 * 12) * 5; // 07:30–16:00 local
 }
 
-async function insertRows<T extends keyof Database & string>(
-  trx: Kysely<Database>,
-  table: T,
-  rows: Row<T>[],
-  batch = 500,
-): Promise<void> {
-  if (rows.length === 0) return;
-  // Stays well under SQLite's 32766 bound parameters per statement.
-  const width = Object.keys(rows[0] as object).length;
-  const size = Math.max(1, Math.min(batch, Math.floor(30000 / width)));
-  for (let i = 0; i < rows.length; i += size) {
-    await trx.insertInto(table).values(rows.slice(i, i + size) as never).execute();
-  }
+/**
+ * Writes into one table: `rows` takes row objects, `tuples` takes `count` rows whose values `fill`
+ * puts into `out` from `at` on, in the order of `columns` (no object per row for the big tables).
+ */
+interface Writer {
+  rows<T extends keyof Database & string>(table: T, rows: Row<T>[]): Promise<void>;
+  tuples(table: keyof Database & string, columns: string[], count: number, fill: (i: number, out: unknown[], at: number) => void): Promise<void>;
+}
+
+function objectFill(rows: object[], columns: string[]): (i: number, out: unknown[], at: number) => void {
+  return (i, out, at) => {
+    const r = rows[i] as Record<string, unknown>;
+    for (let c = 0; c < columns.length; c++) out[at + c] = r[columns[c] as string] ?? null;
+  };
+}
+
+/** Multi-row inserts through Kysely, for a database that was not opened by openDatabase. */
+function kyselyWriter(trx: Kysely<Database>, done: (n: number) => void): Writer {
+  const tuples: Writer['tuples'] = async (table, columns, count, fill) => {
+    // Stays well under SQLite's 32766 bound parameters per statement.
+    const size = Math.max(1, Math.floor(30000 / columns.length));
+    const values: unknown[] = new Array(columns.length);
+    for (let i = 0; i < count; i += size) {
+      const batch: Record<string, unknown>[] = [];
+      for (let k = i; k < Math.min(count, i + size); k++) {
+        fill(k, values, 0);
+        batch.push(Object.fromEntries(columns.map((c, j) => [c, values[j]])));
+      }
+      await trx.insertInto(table).values(batch as never).execute();
+      done(batch.length);
+    }
+  };
+  return {
+    tuples,
+    rows: async (table, rows) => {
+      if (rows.length === 0) return;
+      const columns = Object.keys(rows[0] as object);
+      await tuples(table, columns, rows.length, objectFill(rows as object[], columns));
+    },
+  };
+}
+
+/**
+ * Prepared statements of many rows each, compiled once per table and run inside the caller's
+ * transaction: compiling a statement per batch, or crossing into SQLite once per row, cost more
+ * than the writing itself.
+ */
+function sqliteWriter(sqlite: SQLiteDatabase, done: (n: number) => void): Writer {
+  const ROWS = 64;
+  const statements = new Map<string, Statement>();
+  const statement = (table: string, columns: string[], rows: number): Statement => {
+    const key = `${table}:${columns.join(',')}:${rows}`;
+    let st = statements.get(key);
+    if (!st) {
+      const tuple = `(${columns.map(() => '?').join(', ')})`;
+      const quoted = columns.map((c) => `"${c}"`).join(', ');
+      st = sqlite.prepare(`insert into "${table}" (${quoted}) values ${Array(rows).fill(tuple).join(', ')}`);
+      statements.set(key, st);
+    }
+    return st;
+  };
+  const tuples: Writer['tuples'] = async (table, columns, count, fill) => {
+    const width = columns.length;
+    const many = statement(table, columns, ROWS);
+    const values: unknown[] = new Array(width * ROWS);
+    let i = 0;
+    for (; i + ROWS <= count; i += ROWS) {
+      for (let k = 0; k < ROWS; k++) fill(i + k, values, k * width);
+      many.run(values);
+    }
+    if (i < count) {
+      const one = statement(table, columns, 1);
+      const v: unknown[] = new Array(width);
+      for (; i < count; i++) {
+        fill(i, v, 0);
+        one.run(v);
+      }
+    }
+    done(count);
+  };
+  return {
+    tuples,
+    rows: async (table, rows) => {
+      if (rows.length === 0) return;
+      const columns = Object.keys(rows[0] as object);
+      await tuples(table, columns, rows.length, objectFill(rows as object[], columns));
+    },
+  };
 }
 
 export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Promise<DemoResult> {
@@ -255,6 +350,7 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
 
   const today = toDayNumber(opts.today);
   const reps = opts.repIds;
+  opts.progress?.(0);
 
   // ---- partners ----
   const rng = new Random(seed, 'partners');
@@ -753,20 +849,19 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
     id: b.id, parent_id: f.id, rep_id: null, name: b.name, ico: null, city: b.town.name, street: b.street,
     phone: null, email: null, segment: null, lat: b.lat, lng: b.lng, created_at: moment(b.createdDay),
   })));
-  // Orders and their lines become rows only a slice at a time, to keep memory flat at the benchmark size.
-  function* orderSlices(size: number): Generator<{ orders: Row<'orders'>[]; lines: Row<'order_lines'>[] }> {
-    for (let i = 0; i < orderIdx.length; i += size) {
-      const orders: Row<'orders'>[] = [];
-      const lines: Row<'order_lines'>[] = [];
-      for (let j = i; j < Math.min(orderIdx.length, i + size); j++) {
-        const k = orderIdx[j] as number;
-        const id = j + 1;
-        orders.push({ id, partner_id: (firms[oFirm[k] as number] as Firm).id, date: dayInfo(oDay[k] as number).date, value: oValue[k] as number });
-        for (let l = oLineStart[k] as number; l < (oLineStart[k + 1] as number); l++) {
-          lines.push({ order_id: id, product_id: lProduct[l] as number, qty: lQty[l] as number, price: lPrice[l] as number });
-        }
+  // Orders and their lines go to the writer straight from the compact arrays: the benchmark size
+  // has two million lines.
+  const lineCount = oLineStart[oLineStart.length - 1] as number;
+  const lineOrder: number[] = new Array(lineCount);
+  const lineAt: number[] = new Array(lineCount);
+  {
+    let n = 0;
+    for (let j = 0; j < orderIdx.length; j++) {
+      const k = orderIdx[j] as number;
+      for (let l = oLineStart[k] as number; l < (oLineStart[k + 1] as number); l++) {
+        lineOrder[n] = j + 1;
+        lineAt[n++] = l;
       }
-      yield { orders, lines };
     }
   }
   const invoiceRows: Row<'invoices'>[] = invoices.map((inv) => ({
@@ -774,35 +869,76 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
     amount: inv.amount, paid: inv.paid,
   }));
 
-  // Inside a caller's transaction (the first start) the rows join it; otherwise they get one of their own.
-  const inOne = <T>(fn: (trx: Kysely<Database>) => Promise<T>) => (db.isTransaction ? fn(db) : db.transaction().execute(fn));
+  // The order summaries, gathered from the orders and written with them in the same transaction.
+  const tally = new SummaryTally();
+  for (let k = 0; k < oDay.length; k++) {
+    const products: number[] = [];
+    for (let l = oLineStart[k] as number; l < (oLineStart[k + 1] as number); l++) products.push(lProduct[l] as number);
+    tally.add((firms[oFirm[k] as number] as Firm).id, dayInfo(oDay[k] as number).date, oValue[k] as number, products);
+  }
+  const summary = tally.rows();
+
+  const total = summary.months.length + summary.products.length + summary.productMonths.length +
+    partnerRows.length + branchRows.length + productRows.length + priceRows.length + orderIdx.length +
+    lineCount + invoiceRows.length + visitRows.length + complaintRows.length +
+    promiseRows.length + priceListRows.length + STAGES.length + leadRows.length + activityRows.length + messageRows.length;
+  let written = 0;
+  let shown = -1;
+  const done = (n: number): void => {
+    written += n;
+    const share = Math.floor((written / total) * 100);
+    if (share !== shown && opts.progress) {
+      shown = share;
+      opts.progress(written / total);
+    }
+  };
+  const writeAll = async (write: Writer): Promise<void> => {
+    await write.rows('partners', partnerRows);
+    await write.rows('partners', branchRows);
+    await write.rows('products', productRows);
+    await write.rows('product_prices', priceRows);
+    await write.tuples('orders', ['id', 'partner_id', 'date', 'value'], orderIdx.length, (j, out, at) => {
+      const k = orderIdx[j] as number;
+      out[at] = j + 1;
+      out[at + 1] = (firms[oFirm[k] as number] as Firm).id;
+      out[at + 2] = dayInfo(oDay[k] as number).date;
+      out[at + 3] = oValue[k];
+    });
+    await write.tuples('order_lines', ['order_id', 'product_id', 'qty', 'price'], lineCount, (n, out, at) => {
+      const l = lineAt[n] as number;
+      out[at] = lineOrder[n];
+      out[at + 1] = lProduct[l];
+      out[at + 2] = lQty[l];
+      out[at + 3] = lPrice[l];
+    });
+    await write.rows('firm_months', summary.months);
+    await write.rows('firm_products', summary.products);
+    await write.rows('firm_product_months', summary.productMonths);
+    await write.rows('invoices', invoiceRows);
+    await write.rows('visits', visitRows);
+    await write.rows('complaints', complaintRows);
+    await write.rows('promised_payments', promiseRows);
+    await write.rows('price_lists', priceListRows);
+    await write.rows('stages', STAGES.map((st) => ({ ...st })));
+    await write.rows('leads', leadRows);
+    await write.rows('lead_activities', activityRows);
+    await write.rows('lead_messages', messageRows);
+  };
+
+  // SQLite: prepared statements on the connection under Kysely, inside the one transaction (the caller's at
+  // the first start). PostgreSQL: multi-row inserts through Kysely.
+  const sqlite = engineOf(db) === 'sqlite' ? (opts.sqlite ?? rawDatabase(db)) : undefined;
+  const inOne = <T>(fn: (trx: Kysely<Database>) => Promise<T>) =>
+    db.isTransaction ? fn(db) : withoutReferenceChecks(sqlite, () => db.transaction().execute(fn));
   await withLargeCache(db, () => inOne(async (trx) => {
-    await insertRows(trx, 'partners', partnerRows);
-    await insertRows(trx, 'partners', branchRows);
-    await insertRows(trx, 'products', productRows);
-    await insertRows(trx, 'product_prices', priceRows);
-    for (const slice of orderSlices(4000)) {
-      await insertRows(trx, 'orders', slice.orders, 2000);
-      await insertRows(trx, 'order_lines', slice.lines, 4000);
-    }
-    // The summaries of the orders, firm by firm (the order arrays run firm after firm), in the same transaction.
-    const tally = new SummaryTally();
-    for (let k = 0; k < oDay.length; k++) {
-      const products: number[] = [];
-      for (let l = oLineStart[k] as number; l < (oLineStart[k + 1] as number); l++) products.push(lProduct[l] as number);
-      tally.add((firms[oFirm[k] as number] as Firm).id, dayInfo(oDay[k] as number).date, oValue[k] as number, products);
-      if (tally.size >= 20_000) await tally.write(trx);
-    }
-    await tally.write(trx);
-    await insertRows(trx, 'invoices', invoiceRows);
-    await insertRows(trx, 'visits', visitRows);
-    await insertRows(trx, 'complaints', complaintRows);
-    await insertRows(trx, 'promised_payments', promiseRows);
-    await insertRows(trx, 'price_lists', priceListRows);
-    await insertRows(trx, 'stages', STAGES.map((st) => ({ ...st })));
-    await insertRows(trx, 'leads', leadRows);
-    await insertRows(trx, 'lead_activities', activityRows);
-    await insertRows(trx, 'lead_messages', messageRows);
+    if (!sqlite) return writeAll(kyselyWriter(trx, done));
+    // An index built once over the written rows costs a fraction of keeping it up row by row.
+    const indexes = sqlite
+      .prepare("select name, sql from sqlite_master where type = 'index' and sql is not null")
+      .all() as { name: string; sql: string }[];
+    for (const ix of indexes) sqlite.exec(`drop index "${ix.name.replace(/"/g, '""')}"`);
+    await writeAll(sqliteWriter(sqlite, done));
+    for (const ix of indexes) sqlite.exec(ix.sql);
   }));
   await syncIdSequences(db);
 

@@ -1,4 +1,5 @@
 // The page, its static assets, and the two open reads: /health and /api/version.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -16,6 +17,50 @@ function readBuild(clientDir: string): string | null {
   }
 }
 
+interface BuiltPage {
+  mtimeMs: number;
+  scriptHashes: string[];
+  encodings: Array<'br' | 'gzip'>;
+}
+
+let pageCache: { file: string; page: BuiltPage } | null = null;
+
+/** The built page's inline script digests and its compressed copies; read again when the file changes. */
+function readPage(file: string): BuiltPage | null {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return null;
+  }
+  if (pageCache && pageCache.file === file && pageCache.page.mtimeMs === stat.mtimeMs) return pageCache.page;
+  const html = fs.readFileSync(file, 'utf8');
+  const scriptHashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    (m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`,
+  );
+  const encodings = (['br', 'gzip'] as const).filter((e) => fs.existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
+  const built = { mtimeMs: stat.mtimeMs, scriptHashes, encodings };
+  pageCache = { file, page: built };
+  return built;
+}
+
+/** The best of the encodings at hand that the request accepts (q=0 refuses one). */
+export function pickEncoding(header: string | string[] | undefined, offered: ReadonlyArray<'br' | 'gzip'>): 'br' | 'gzip' | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const accepted = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+  }
+  for (const e of offered) {
+    const q = accepted.get(e) ?? accepted.get('*') ?? 0;
+    if (q > 0) return e;
+  }
+  return null;
+}
+
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/health', { config: { access: 'open' } }, async (_req, reply) => {
     reply.header('Cache-Control', NO_STORE);
@@ -29,12 +74,21 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
   });
 
   const page = path.join(ctx.clientDir, 'index.html');
-  app.get('/', { config: { access: 'open' } }, async (_req, reply) => {
-    if (!fs.existsSync(page)) {
+  app.get('/', { config: { access: 'open' } }, async (req, reply) => {
+    const built = readPage(page);
+    if (!built) {
       return reply.code(503).send({ detail: 'Klient ešte nie je zostavený (npm run build).' });
     }
     reply.header('Cache-Control', 'no-cache');
-    return reply.type('text/html; charset=utf-8').send(fs.createReadStream(page));
+    // The page's own inline script (the early customer list) runs by its digest, nothing else inline.
+    const policy = reply.getHeader('Content-Security-Policy');
+    if (typeof policy === 'string' && built.scriptHashes.length > 0) {
+      reply.header('Content-Security-Policy', policy.replace(/script-src 'self'/, `script-src 'self' ${built.scriptHashes.join(' ')}`));
+    }
+    const encoding = pickEncoding(req.headers['accept-encoding'], built.encodings);
+    reply.header('Vary', 'Accept-Encoding');
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.type('text/html; charset=utf-8').send(fs.createReadStream(encoding ? `${page}.${encoding === 'br' ? 'br' : 'gz'}` : page));
   });
 
   // The static plugin registers its own routes; all of them are open.
@@ -48,8 +102,11 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
       index: false,
       wildcard: true,
       cacheControl: false,
+      // The build leaves a brotli and a gzip copy beside each text file.
+      preCompressed: true,
       setHeaders(res, filePath) {
-        const rel = path.relative(ctx.clientDir, filePath).split(path.sep).join('/');
+        // the compressed copy sent in place of a file answers for that file
+        const rel = path.relative(ctx.clientDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
         if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
         if (rel === 'sw.js') res.setHeader('Service-Worker-Allowed', '/');

@@ -1,0 +1,122 @@
+// What the customer list works out once per loaded list, so that a keystroke only filters: the
+// search texts, the list in each sort order, the city view of the whole list, and the last result
+// of the search, which the next, longer query narrows.
+import type { FirmRecord } from '../core/types.js';
+import {
+  cityGroups, compareFirms, filterFirms, searchTextOf, sortFirms,
+  type CityGroup, type ListFilters, type SortOrder,
+} from './list-rules.js';
+
+interface ListIndex {
+  firms: FirmRecord[];
+  position: Map<FirmRecord, number>;
+  /** Per sort order: each firm's place among the distinct keys, so equal keys share a rank. */
+  ranks: Map<SortOrder, Map<FirmRecord, number>>;
+  sorted: Map<SortOrder, FirmRecord[]>;
+  city: Map<SortOrder, CityGroup[]>;
+}
+
+const indexes = new WeakMap<FirmRecord[], ListIndex>();
+/** The list most recently indexed: the one the customer screen works on. */
+let primary: ListIndex | null = null;
+
+function indexOf(firms: FirmRecord[]): ListIndex {
+  let ix = indexes.get(firms);
+  if (!ix) {
+    ix = { firms, position: new Map(firms.map((f, i) => [f, i])), ranks: new Map(), sorted: new Map(), city: new Map() };
+    indexes.set(firms, ix);
+  }
+  primary = ix;
+  return ix;
+}
+
+/** Builds the search text of every firm of a list that has just arrived. */
+export function indexList(firms: FirmRecord[]): void {
+  indexOf(firms);
+  for (const f of firms) searchTextOf(f);
+}
+
+function ranked(ix: ListIndex, order: SortOrder): Map<FirmRecord, number> {
+  let ranks = ix.ranks.get(order);
+  if (!ranks) {
+    const sorted = sortFirms([...ix.firms], order);
+    ranks = new Map();
+    let rank = 0;
+    for (let i = 0; i < sorted.length; i++) {
+      if (i > 0 && compareFirms(sorted[i - 1]!, sorted[i]!, order) !== 0) rank++;
+      ranks.set(sorted[i]!, rank);
+    }
+    ix.ranks.set(order, ranks);
+    ix.sorted.set(order, sorted);
+  }
+  return ranks;
+}
+
+/** The whole list in a sort order (a copy kept for the list; callers must not change it). */
+export function presorted(firms: FirmRecord[], order: SortOrder): FirmRecord[] {
+  const ix = indexOf(firms);
+  ranked(ix, order);
+  return ix.sorted.get(order)!;
+}
+
+/**
+ * Sorts in place exactly as `sortFirms` does. Firms of the indexed list compare by their ranks
+ * instead of by collation, which costs next to nothing on a list that is already in order.
+ */
+export function sortIndexed(firms: FirmRecord[], order: SortOrder): FirmRecord[] {
+  const ranks = primary ? ranked(primary, order) : null;
+  if (!ranks || !firms.every((f) => ranks.has(f))) return sortFirms(firms, order);
+  return firms.sort((a, b) => ranks.get(a)! - ranks.get(b)!);
+}
+
+/**
+ * The city view of the given firms, exactly as `cityGroups` gives it. When they are part of the
+ * indexed list in its order, the view of the whole list is worked out once and only thinned.
+ */
+export function cityGroupsIndexed(firms: FirmRecord[], order: SortOrder): CityGroup[] {
+  const ix = primary;
+  if (!ix || !inOrderOf(ix, firms)) return cityGroups(firms, order);
+  let whole = ix.city.get(order);
+  if (!whole) {
+    whole = cityGroups(ix.firms, order);
+    ix.city.set(order, whole);
+  }
+  if (firms.length === ix.firms.length) return whole;
+  const kept = new Set(firms);
+  const out: CityGroup[] = [];
+  for (const g of whole) {
+    const entries = g.entries.filter((e) => kept.has(e.firm));
+    if (entries.length > 0) out.push({ city: g.city, entries });
+  }
+  return out;
+}
+
+/** True when the firms all belong to the list and come in its order, each once. */
+function inOrderOf(ix: ListIndex, firms: FirmRecord[]): boolean {
+  let last = -1;
+  for (const f of firms) {
+    const at = ix.position.get(f);
+    if (at === undefined || at <= last) return false;
+    last = at;
+  }
+  return true;
+}
+
+/**
+ * Filters like `filterFirms`; when only the search changed and the new query contains the last
+ * one, it searches the last result instead of the whole list: a firm that did not hold the
+ * shorter text cannot hold the longer one.
+ */
+export class Narrowing {
+  private last: { source: FirmRecord[]; key: string; query: string; result: FirmRecord[] } | null = null;
+
+  run(source: FirmRecord[], filters: ListFilters): FirmRecord[] {
+    const query = filters.search.trim().toLowerCase();
+    const key = `${filters.overdue}\u0000${filters.unvisited}\u0000${filters.city}`;
+    const last = this.last;
+    const base = last && last.source === source && last.key === key && query.includes(last.query) ? last.result : source;
+    const result = filterFirms(base, filters);
+    this.last = { source, key, query, result };
+    return result.slice();
+  }
+}
