@@ -143,5 +143,5 @@ describe('demo data', () => {
     expect(shares[0]).toBe(0);
     expect(shares.at(-1)).toBe(1);
     expect(shares.every((x, i) => i === 0 || x >= shares[i - 1]!)).toBe(true);
-  });
+  }, 30_000); // a whole company through Kysely's multi-row inserts
 });
