@@ -9,7 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 
-const PORT = 9460;
+const PORT = Number(process.env.BENCH_PORT ?? 9460);
 const PASSWORD = 'bench-heslo-dubrel';
 const SESSIONS = 30;
 const LOAD_MS = 8000;
