@@ -5,6 +5,7 @@ import helmet from '@fastify/helmet';
 import { authHook } from './http/auth.js';
 import type { AppContext } from './http/context.js';
 import { installErrorHandling } from './http/errors.js';
+import { tileOrigins } from './http/tiles.js';
 import { routeGroups } from './routes/index.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -45,7 +46,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'],
+        imgSrc: ["'self'", 'data:', ...tileOrigins(ctx.config.tiles.url)],
         connectSrc: ["'self'"],
         fontSrc: ["'self'"],
         workerSrc: ["'self'"],

@@ -1,4 +1,5 @@
 // Every setting comes from the environment; none holds a secret of its own.
+import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileOrigins } from './http/tiles.js';
 
 export interface Config {
   port: number;
@@ -17,6 +18,8 @@ export interface Config {
   publicUrl: string;
   trustProxy: boolean;
   logLevel: string;
+  /** The map's raster tiles: URL template and the attribution shown with them. */
+  tiles: { url: string; attribution: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -42,6 +45,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (!/^([01]\d|2[0-3]):[0-5]\d$/.test(departure)) {
     throw new Error(`Nastavenie ROUTE_DEPARTURE musí mať tvar HH:MM, je "${departure}".`);
   }
+  const tileUrl = text(env, 'TILE_URL', DEFAULT_TILE_URL);
+  tileOrigins(tileUrl);
   return {
     port: num(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -62,5 +67,6 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    tiles: { url: tileUrl, attribution: text(env, 'TILE_ATTRIBUTION', DEFAULT_TILE_ATTRIBUTION) },
   };
 }

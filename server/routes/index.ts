@@ -4,6 +4,7 @@ import { accessRoutes } from './access.js';
 import { customerBlockRoutes } from './customer-blocks.js';
 import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
+import { mapRoutes } from './map.js';
 import { priceListPageRoutes } from './price-list-page.js';
 import { siteRoutes } from './site.js';
 
@@ -12,6 +13,7 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   siteRoutes,
   accessRoutes,
   fieldRoutes,
+  mapRoutes,
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,
