@@ -37,8 +37,10 @@ export function ensureMapLibrary(): Promise<MapWidget> {
     document.head.appendChild(script);
   });
   pending = load;
-  load.catch(() => {
+  // Once settled the widget is in the page (and found above) or the failure is forgotten.
+  const settle = (): void => {
     if (pending === load) pending = null;
-  });
+  };
+  load.then(settle, settle);
   return load;
 }
