@@ -179,3 +179,20 @@ test.describe('the manager looks at the customer map', () => {
     expect(seen.refused).toEqual([]);
   });
 });
+
+test.describe('a warm start does not wait for the map widget’s style sheet', () => {
+  test('the page links it under a versioned path, served for a year and precached by the service worker; the code stays on demand', async ({ request }) => {
+    const html = await (await request.get('/')).text();
+    const href = /<link rel="stylesheet" href="(\/static\/vendor\/leaflet\/leaflet-[0-9a-f]{8}\.css)"/.exec(html)?.[1];
+    expect(href).toBeTruthy();
+    const css = await request.get(href!);
+    expect(css.status()).toBe(200);
+    expect(css.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await css.text()).toContain('.leaflet-pane');
+    const sw = await (await request.get('/static/sw.js')).text();
+    const precache = JSON.parse(/const PRECACHE = (\[[^\]]*\])/.exec(sw)![1]!) as string[];
+    expect(precache).toContain(href);
+    expect(precache.some((f) => f.includes('leaflet.js'))).toBe(false);
+    expect(html).not.toContain('leaflet.js');
+  });
+});
