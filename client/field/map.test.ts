@@ -198,3 +198,16 @@ describe('failures and late answers', () => {
     expect(widget.maps[0]!.container.isConnected).toBe(true);
   });
 });
+
+describe('a widget that breaks while drawing', () => {
+  it('shows the failure with a retry instead of a stuck spinner', async () => {
+    widget.map = () => {
+      throw new Error('broken');
+    };
+    fakeFetch({ '/api/map': { json: MAP } });
+    showMap();
+    await flush();
+    expect(document.querySelector('.map-area .spinner')).toBeNull();
+    expect(text('.map-msg div')).toBe('Mapu sa nepodarilo načítať.');
+  });
+});

@@ -46,6 +46,13 @@ function centred(text: string, retry?: () => void): HTMLElement {
   ]);
 }
 
+function failed(): HTMLElement {
+  return centred('Mapu sa nepodarilo načítať.', () => {
+    state.tab = 'mapa';
+    redrawApp();
+  });
+}
+
 export function screenMapa(screen: HTMLElement, role: string): void {
   const caption = el('div', { class: 'muted small map-caption' });
   const mapEl = el('div', { class: 'map-canvas' });
@@ -58,18 +65,17 @@ export function screenMapa(screen: HTMLElement, role: string): void {
       // A load that ends after its screen was replaced leaves the screen on display and its map alone.
       if (!screen.isConnected) return;
       overlay.remove();
-      drawMap(widget, answer !== null && typeof answer === 'object' ? answer : {}, { caption, area, mapEl }, role);
+      try {
+        drawMap(widget, answer !== null && typeof answer === 'object' ? answer : {}, { caption, area, mapEl }, role);
+      } catch {
+        // a widget that breaks while drawing is a failed map, not a stuck spinner
+        area.appendChild(failed());
+      }
     },
     (e: unknown) => {
       if (!screen.isConnected) return;
       overlay.remove();
-      if (failureText(e) === '401') return;
-      area.appendChild(
-        centred('Mapu sa nepodarilo načítať.', () => {
-          state.tab = 'mapa';
-          redrawApp();
-        }),
-      );
+      if (failureText(e) !== '401') area.appendChild(failed());
     },
   );
 }

@@ -21,7 +21,9 @@ const overrideBody = {
 export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.get('/api/map', async (req) => {
     const { markers, stops } = await mapPlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
-    // Positions are prepared before the data arrive here, so the map is always ready.
+    // `total_stops` counts the dots, `count` every place (with a position or not), so a rep whose places
+    // all lack one still gets a map with the no-location button. Positions are prepared before the data
+    // arrive here, so the map is always ready.
     return {
       markers,
       total_stops: markers.length,
