@@ -195,11 +195,15 @@ const round = (x: number): number => Math.round(x * 10) / 10;
 const p95 = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)] ?? NaN;
 const fps = (frames: number[]): number => Math.round(1000 / median(frames));
 
-/** One page with its own browser context: the first map (with the code load), then warm drawings, popups, a pan. */
+/** One page with its own browser context: the first map (with the code load), then warm drawings, popups and, with `extra`, a pan. */
 async function session(browser: Browser, places: number, rounds: number, extra?: (page: Page, json: string) => Promise<number[]>) {
+  const full = extra !== undefined;
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'sk-SK' });
   try {
     const page = await context.newPage();
+    // a page the browser does not count as in front gets its animation frames throttled
+    await page.bringToFront();
+    page.on('crash', () => console.error(`  the page of ${places} places crashed`));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     const answer = { json: JSON.stringify(generateMap(places)) };
@@ -208,8 +212,9 @@ async function session(browser: Browser, places: number, rounds: number, extra?:
     const dots: number[] = [];
     for (let r = 0; r < rounds; r++) dots.push(await openMapTab(page));
     const popups = await openPopups(page, 12);
-    const frames = await pan(page);
-    const idle = await idleFrames(page);
+    // the small map serves as the baseline of drawing and of opening a popup only
+    const frames = full ? await pan(page) : [];
+    const idle = full ? await idleFrames(page) : [];
     const more = extra ? await extra(page, answer.json) : [];
     return { first, dots, popups, frames, idle, more };
   } finally {
