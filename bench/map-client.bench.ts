@@ -173,10 +173,10 @@ async function pan(page: Page): Promise<number[]> {
   const box = (await page.locator('#screen .map-area').boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  for (const [dx, dy] of [[-120, -160], [120, 160], [120, -160], [-120, 160]] as const) {
+  for (const [dx, dy] of [[-120, -160], [120, 160], [120, -160]] as const) {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
-    await page.mouse.move(cx + dx, cy + dy, { steps: 40 });
+    await page.mouse.move(cx + dx, cy + dy, { steps: 25 });
     await page.mouse.up();
   }
   return page.evaluate(`(() => { window.__panning = false; return window.__frames.slice(1); })()`);
@@ -186,7 +186,9 @@ async function idleFrames(page: Page): Promise<number[]> {
   return page.evaluate(`new Promise((resolve) => {
     const frames = [];
     let last = performance.now();
-    const tick = (t) => { frames.push(t - last); last = t; if (frames.length < 60) requestAnimationFrame(tick); else resolve(frames.slice(1)); };
+    const start = performance.now();
+    // 40 frames, or what three seconds give when the browser produces fewer
+    const tick = (t) => { frames.push(t - last); last = t; if (frames.length < 40 && t - start < 3000) requestAnimationFrame(tick); else resolve(frames.slice(1)); };
     requestAnimationFrame(tick);
   })`);
 }
@@ -252,6 +254,7 @@ export async function run(): Promise<Record<string, string | number>> {
       pan_fps_median: fps(big.frames),
       pan_frames: big.frames.length,
       baseline_idle_frame_median_ms: round(median(big.idle)),
+      ratio_pan_frame_to_idle_frame: round(median(big.frames) / median(big.idle)),
     };
   } finally {
     await browser.close();
