@@ -7,6 +7,18 @@ import { defineConfig, transformWithOxc, type Plugin } from 'vite';
 const root = path.resolve('client/public');
 const outDir = path.resolve('dist/client');
 const base = '/static/';
+const leafletDir = path.resolve('node_modules/leaflet/dist');
+const LEAFLET_CSS = '/static/vendor/leaflet/leaflet.css';
+
+/**
+ * The map widget's style sheet under a name that changes with its content, beside the widget's images
+ * (it points at them relatively): the page head links it, so it is served for a year and precached.
+ */
+function leafletStyle(): { fileName: string; source: string } {
+  const source = fs.readFileSync(path.join(leafletDir, 'leaflet.css'), 'utf8');
+  const hash = createHash('sha256').update(source).digest('hex').slice(0, 8);
+  return { fileName: `vendor/leaflet/leaflet-${hash}.css`, source };
+}
 
 /**
  * Adds what the page needs beside the bundle: the map widget copied from its package, the update
@@ -36,11 +48,14 @@ function siteAssets(): Plugin {
         ].map((l) => `\n    ${l}`).join('');
         return html
           .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />${preloads}`)
+          .replace(LEAFLET_CSS, base + leafletStyle().fileName)
           .replace('</title>', `</title>\n    <script type="module" src="${base}${name}"></script>`);
       },
     },
     async generateBundle(_options, bundle) {
-      const assets = Object.keys(bundle).filter((f) => /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(f));
+      const style = leafletStyle();
+      this.emitFile({ type: 'asset', fileName: style.fileName, source: style.source });
+      const assets = [...new Set([...Object.keys(bundle), style.fileName])].filter((f) => /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(f));
       const build = createHash('sha256').update(assets.sort().join('\n')).update(randomBytes(8)).digest('hex').slice(0, 16);
       const swSource = fs.readFileSync(path.join(root, 'sw.ts'), 'utf8');
       const { code } = await transformWithOxc(swSource, 'sw.ts');
@@ -53,11 +68,10 @@ function siteAssets(): Plugin {
       this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ build }) });
     },
     closeBundle() {
-      const from = path.resolve('node_modules/leaflet/dist');
       const to = path.join(outDir, 'vendor/leaflet');
       fs.mkdirSync(to, { recursive: true });
-      for (const f of ['leaflet.js', 'leaflet.css']) fs.copyFileSync(path.join(from, f), path.join(to, f));
-      fs.cpSync(path.join(from, 'images'), path.join(to, 'images'), { recursive: true });
+      fs.copyFileSync(path.join(leafletDir, 'leaflet.js'), path.join(to, 'leaflet.js'));
+      fs.cpSync(path.join(leafletDir, 'images'), path.join(to, 'images'), { recursive: true });
       precompress(outDir);
     },
   };

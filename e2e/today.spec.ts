@@ -88,7 +88,8 @@ test.describe('a sales rep starts the day on Today', () => {
     await card.click();
     await expect(page.locator('.bottom-nav [data-tab="customers"]')).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('button', { name: '🚗 Nenavštívení' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.locator('.cust-list .frow')).toHaveCount(count);
+    // The list draws only the rows near the view; each row tells the length of the whole list.
+    await expect(page.locator('.cust-list').getByRole('listitem').first()).toHaveAttribute('aria-setsize', String(count));
     await expect(page.locator('.cust-list .row-sub').first()).toContainText('nikdy');
 
     await page.locator('.bottom-nav [data-tab="dnes"]').click();

@@ -56,6 +56,8 @@ test.describe('starting from the cache', () => {
       return urls;
     });
     expect(cached.length).toBeGreaterThan(0);
-    expect(cached.every((u) => /^\/static\/assets\/[\w-]+\.(js|css)$/.test(u))).toBe(true);
+    // the build's hashed files and the map widget's style sheet, which the page head links under a hashed name
+    expect(cached.every((u) => /^\/static\/(assets\/[\w-]+\.(js|css)|vendor\/leaflet\/leaflet-[0-9a-f]{8}\.css)$/.test(u))).toBe(true);
+    expect(cached.some((u) => u.startsWith('/static/vendor/leaflet/leaflet-'))).toBe(true);
   });
 });

@@ -8,6 +8,7 @@ import { installDrain } from './http/drain.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/log.js';
 import { PERMISSIONS_POLICY } from './http/headers.js';
+import { tileOrigins } from './http/tiles.js';
 import { routeGroups } from './routes/index.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -34,7 +35,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'],
+        imgSrc: ["'self'", 'data:', ...tileOrigins(ctx.config.tiles.url)],
         connectSrc: ["'self'"],
         fontSrc: ["'self'"],
         workerSrc: ["'self'"],

@@ -1,5 +1,6 @@
 // Every setting comes from the environment; none holds a secret of its own.
 import { isPostgresUrl } from './db/engine.js';
+import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileOrigins } from './http/tiles.js';
 
 export interface Config {
   port: number;
@@ -27,6 +28,8 @@ export interface Config {
   logLevel: string;
   /** Password hashes that may run at once; further logins wait in a short queue. */
   hashConcurrency: number;
+  /** The map's raster tiles: URL template and the attribution shown with them. */
+  tiles: { url: string; attribution: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -65,6 +68,8 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(demoFirms) || demoFirms < 1 || demoFirms > 100_000) {
     throw new Error(`Nastavenie DEMO_FIRMS musí byť celé číslo od 1 do 100000, je "${env.DEMO_FIRMS}".`);
   }
+  const tileUrl = text(env, 'TILE_URL', DEFAULT_TILE_URL);
+  tileOrigins(tileUrl);
   return {
     port: num(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -90,5 +95,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     hashConcurrency: Math.max(1, Math.floor(num(env, 'LOGIN_HASHES_AT_ONCE', 2))),
+    tiles: { url: tileUrl, attribution: text(env, 'TILE_ATTRIBUTION', DEFAULT_TILE_ATTRIBUTION) },
   };
 }

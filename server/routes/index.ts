@@ -7,6 +7,7 @@ import { customerRoutes } from './customers.js';
 import { fieldRoutes } from './field.js';
 import { pipelineRoutes } from './pipeline.js';
 import { moversRoutes } from './movers.js';
+import { mapRoutes } from './map.js';
 import { priceListPageRoutes } from './price-list-page.js';
 import { routeRoutes } from './route.js';
 import { siteRoutes } from './site.js';
@@ -17,6 +18,7 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   accessRoutes,
   fieldRoutes,
   moversRoutes,
+  mapRoutes,
   customerRoutes,
   customerBlockRoutes,
   priceListPageRoutes,

@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
 
 const NO_STORE = 'no-store, max-age=0';
+/** Vendor files whose name carries a hash of their content (the map widget's style sheet). */
+const VERSIONED_VENDOR = /^vendor\/[\w-]+\/[\w.]+-[0-9a-f]{8}\.(css|js)$/;
 
 function readBuild(clientDir: string): string | null {
   try {
@@ -107,7 +109,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
       setHeaders(res, filePath) {
         // the compressed copy sent in place of a file answers for that file
         const rel = path.relative(ctx.clientDir, filePath).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
-        if (rel.startsWith('assets/')) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+        if (rel.startsWith('assets/') || VERSIONED_VENDOR.test(rel)) res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
         else res.setHeader('Cache-Control', 'no-cache');
         if (rel === 'sw.js') res.setHeader('Service-Worker-Allowed', '/');
         if (rel.endsWith('.webmanifest')) res.setHeader('Content-Type', 'application/manifest+json');

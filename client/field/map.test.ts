@@ -1,0 +1,213 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { fakeFetch, flush, type Call } from '../test-fetch.js';
+import { bindViews } from '../core/nav.js';
+import { LS, state } from '../core/store.js';
+import { renderLogin } from '../access/login.js';
+import { renderApp } from '../public/shell.js';
+import { installWidget, type FakeWidget } from './test-map-widget.js';
+
+const MAP = {
+  total_stops: 3,
+  count: 4,
+  geocoded: true,
+  markers: [
+    { partner_id: 11, name: 'Pekáreň Snina', firm: 'Sieť Pekární', city: 'Snina', lat: 48.99, lng: 22.15, semafor: 'green', saldo: 100 },
+    { partner_id: 12, name: 'Bufet', city: 'Prešov', lat: 49, lng: 21.24, semafor: 'lila' },
+    { partner_id: null, name: 'Bez čísla', lat: 48.7, lng: 21.26, semafor: 'red' },
+    { partner_id: 13, name: 'Bez polohy', lat: null, lng: 21 },
+  ],
+};
+
+const win = window as unknown as { L?: unknown };
+const text = (sel: string) => document.querySelector(sel)?.textContent ?? null;
+
+function showMap(role = 'obchodnik'): void {
+  bindViews({ renderApp, renderLogin });
+  LS.set('tok', role, 'Peter');
+  state.tab = 'mapa';
+  renderApp();
+}
+
+let widget: FakeWidget;
+beforeEach(() => {
+  delete win.L;
+  document.head.replaceChildren();
+  widget = installWidget();
+});
+
+describe('drawing the map', () => {
+  it('draws the caption, one styled dot per place with a position, the fitted view, the legend and the no-location button', async () => {
+    fakeFetch({ '/api/map/nogeo': { json: { count: 2, stops: [] } }, '/api/map': { json: { ...MAP, tiles: { url: 'https://{s}.t.sk/{z}/{x}/{y}.png', attribution: '© T' } } } });
+    showMap();
+    expect(text('.page-title')).toBe('Mapa odberateľov');
+    expect(document.querySelector('.map-area .spinner')).not.toBeNull();
+    await flush();
+    expect(document.querySelector('.map-area .spinner')).toBeNull();
+    expect(text('.map-caption')).toBe('3 pobočiek na mape');
+
+    const [map] = widget.maps;
+    expect(widget.maps).toHaveLength(1);
+    expect(state.map).toBe(map);
+    expect(map!.container.classList.contains('map-canvas')).toBe(true);
+    expect(map!.view).toEqual({ center: [48.9, 21.0], zoom: 8 });
+    const tiles = map!.layers.find((l) => l.kind === 'tiles')!;
+    expect(tiles.args).toEqual(['https://{s}.t.sk/{z}/{x}/{y}.png', { maxZoom: 19, attribution: '© T' }]);
+    const dots = map!.markers();
+    expect(dots.map((d) => d.latlng)).toEqual([[48.99, 22.15], [49, 21.24], [48.7, 21.26]]);
+    expect(dots[0]!.options).toMatchObject({ radius: 7, color: '#fff', weight: 1.5, fillColor: '#16a34a', fillOpacity: 0.95 });
+    expect(dots[1]!.options.fillColor).toBe('#9ca3af');
+    expect(dots.every((d) => d.options.renderer === dots[0]!.options.renderer)).toBe(true);
+    expect(map!.fitted).toEqual({ bounds: [[48.99, 22.15], [49, 21.24], [48.7, 21.26]], options: { padding: [30, 30], maxZoom: 13 } });
+    expect([...document.querySelectorAll('.map-legend-row')].map((r) => r.textContent)).toEqual(['Čerstvé', 'Sledovať', 'Zanedbané', 'Bez návštevy']);
+    const button = document.querySelector<HTMLButtonElement>('.map-nogeo')!;
+    expect(button.hidden).toBe(false);
+    expect(button.textContent).toBe('📍 Doplniť polohu (2)');
+
+    // a popup is built at its first opening and kept
+    expect(dots[0]!.open()).toBe(dots[0]!.open());
+    expect(dots[0]!.open().querySelector('.map-pop-title')!.textContent).toBe('Pekáreň Snina');
+    button.click();
+    expect(document.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('📍 Doplniť polohu');
+  });
+
+  it('sizes the map again after 200 ms and has the widget recompute its size', async () => {
+    fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
+    showMap();
+    await flush();
+    expect(widget.maps[0]!.resized).toBe(0);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(widget.maps[0]!.resized).toBe(1);
+  });
+
+  it.each([
+    ['positions are still being prepared', { geocoded: false, total_stops: 5, markers: MAP.markers }, '5 pobočiek na mape'],
+    ['no place and nothing to draw', { count: 0, markers: [{ lat: null, lng: null }] }, '0 pobočiek na mape'],
+  ])('shows the not-ready text when %s: no map, legend or button', async (_name, answer, caption) => {
+    const { calls } = fakeFetch({ '/api/map': { json: answer } });
+    showMap();
+    await flush();
+    expect(text('.map-caption')).toBe(caption);
+    expect(text('.map-msg')).toBe('Súradnice sa ešte pripravujú.');
+    expect(widget.maps).toHaveLength(0);
+    expect(document.querySelector('.map-legend, .map-nogeo')).toBeNull();
+    expect(calls.some((c) => c.url === '/api/map/nogeo')).toBe(false);
+  });
+
+  it('draws the default view without dots when no place has a position yet, and hides the button when the list fails', async () => {
+    fakeFetch({ '/api/map/nogeo': { status: 500 }, '/api/map': { json: { count: 4, markers: [] } } });
+    showMap();
+    await flush();
+    const [map] = widget.maps;
+    expect(map!.fitted).toBeNull();
+    expect(map!.view).toEqual({ center: [48.9, 21.0], zoom: 8 });
+    expect(document.querySelector('.map-legend')).not.toBeNull();
+    expect(document.querySelector<HTMLButtonElement>('.map-nogeo')!.hidden).toBe(true);
+  });
+
+  it('removes the instance when another tab is drawn, and a new drawing asks for the data again', async () => {
+    const { calls } = fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
+    showMap();
+    await flush();
+    const first = widget.maps[0]!;
+    (document.querySelector('[data-tab="dnes"]') as HTMLElement).click();
+    expect(first.removed).toBe(true);
+    expect(state.map).toBeNull();
+    (document.querySelector('[data-tab="mapa"]') as HTMLElement).click();
+    await flush();
+    expect(widget.maps).toHaveLength(2);
+    expect(state.map).toBe(widget.maps[1]);
+    expect(calls.filter((c) => c.url === '/api/map')).toHaveLength(2);
+  });
+});
+
+describe('failures and late answers', () => {
+  it('offers a retry after a failed answer, which draws the tab again', async () => {
+    let fail = true;
+    fakeFetch({
+      '/api/map/nogeo': { json: { count: 0 } },
+      '/api/map': () => new Response(JSON.stringify(fail ? { detail: 'x' } : MAP), { status: fail ? 500 : 200 }),
+    });
+    showMap();
+    await flush();
+    expect(text('.map-msg div')).toBe('Mapu sa nepodarilo načítať.');
+    expect(text('.map-caption')).toBe('');
+    expect(document.querySelector('.map-area .spinner')).toBeNull();
+    fail = false;
+    state.tab = 'dnes';
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Skúsiť znova')!.click();
+    expect(state.tab).toBe('mapa');
+    await flush();
+    expect(widget.maps).toHaveLength(1);
+  });
+
+  it('shows nothing of its own after 401: the login screen takes over', async () => {
+    fakeFetch({ '/api/map': { status: 401 } });
+    showMap();
+    await flush();
+    expect(document.querySelector('.map-msg')).toBeNull();
+    expect(LS.t()).toBeUndefined();
+  });
+
+  it('shows the failure when the widget’s code cannot be loaded, and the retry really loads it again', async () => {
+    delete win.L;
+    fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
+    showMap();
+    document.head.querySelector('script')!.dispatchEvent(new Event('error'));
+    await flush();
+    expect(text('.map-msg div')).toBe('Mapu sa nepodarilo načítať.');
+    [...document.querySelectorAll('button')].find((b) => b.textContent === 'Skúsiť znova')!.click();
+    const script = document.head.querySelector('script')!;
+    widget = installWidget();
+    script.dispatchEvent(new Event('load'));
+    await flush();
+    expect(widget.maps).toHaveLength(1);
+  });
+
+  it('a late answer for a replaced screen leaves the map on display alone', async () => {
+    let releaseFirst: (r: Response) => void = () => {};
+    let asked = 0;
+    fakeFetch({
+      '/api/map/nogeo': { json: { count: 0 } },
+      '/api/map': (_c: Call) =>
+        ++asked === 1 ? new Promise<Response>((r) => (releaseFirst = r)) : new Response(JSON.stringify(MAP)),
+    });
+    showMap();
+    renderApp(); // a second tap on the tab before the first answer
+    await flush();
+    const shown = widget.maps[0]!;
+    expect(state.map).toBe(shown);
+    releaseFirst(new Response(JSON.stringify(MAP)));
+    await flush();
+    expect(widget.maps).toHaveLength(1);
+    expect(shown.removed).toBe(false);
+    expect(state.map).toBe(shown);
+    expect(document.querySelectorAll('.map-area')).toHaveLength(1);
+  });
+
+  it('a late widget load for a replaced screen leaves the map on display alone', async () => {
+    delete win.L;
+    fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
+    showMap();
+    await flush();
+    renderApp();
+    widget = installWidget();
+    document.head.querySelector('script')!.dispatchEvent(new Event('load'));
+    await flush();
+    expect(widget.maps).toHaveLength(1);
+    expect(state.map).toBe(widget.maps[0]);
+    expect(widget.maps[0]!.container.isConnected).toBe(true);
+  });
+});
+
+describe('a widget that breaks while drawing', () => {
+  it('shows the failure with a retry instead of a stuck spinner', async () => {
+    widget.map = () => {
+      throw new Error('broken');
+    };
+    fakeFetch({ '/api/map': { json: MAP } });
+    showMap();
+    await flush();
+    expect(document.querySelector('.map-area .spinner')).toBeNull();
+    expect(text('.map-msg div')).toBe('Mapu sa nepodarilo načítať.');
+  });
+});

@@ -1,0 +1,198 @@
+import { expect, test, type Page } from '@playwright/test';
+import { stayOffline } from './offline.js';
+import { MANAGER, REP, signIn } from './support.js';
+
+const toast = (page: Page) => page.locator('#toast');
+const popup = (page: Page) => page.locator('.leaflet-popup');
+
+/** Records the map instance of each drawing (the widget's own init hook), so a test can find its dots. */
+async function watchMaps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let widget: unknown;
+    Object.defineProperty(window, 'L', {
+      configurable: true,
+      get: () => widget,
+      set(v: { Map: { addInitHook(fn: () => void): void } }) {
+        widget = v;
+        v.Map.addInitHook(function (this: unknown) {
+          (window as unknown as { __map: unknown }).__map = this;
+        });
+      },
+    });
+  });
+}
+
+async function openMap(page: Page, login: string): Promise<{ tiles: string[]; refused: string[] }> {
+  const seen = await stayOffline(page);
+  await watchMaps(page);
+  await signIn(page, login);
+  await page.locator('.bottom-nav [data-tab="mapa"]').click();
+  await expect(page.locator('.page-title')).toHaveText('Mapa odberateľov');
+  await expect(page.locator('.map-caption')).toHaveText(/^\d+ pobočiek na mape$/);
+  await expect(page.locator('.map-area canvas')).toBeVisible();
+  // the dots are drawn after the view is fitted
+  await page.waitForTimeout(300);
+  return seen;
+}
+
+/**
+ * Picks a dot with no other dot near it, remembers it as window.__picked and gives its page position.
+ * The evaluation is plain page script: the test is type-checked without the page's types.
+ */
+async function pickLoneDot(page: Page, skip = 0): Promise<{ x: number; y: number }> {
+  return page.evaluate(`(() => {
+    const map = window.__map;
+    const dots = [];
+    map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(l); });
+    const size = map.getSize();
+    const at = dots.map((d) => map.latLngToContainerPoint(d.getLatLng()));
+    const lone = dots.filter((d, i) => {
+      const p = at[i];
+      if (p.x < 40 || p.y < 60 || p.x > size.x - 40 || p.y > size.y - 120) return false;
+      return at.every((q, j) => j === i || Math.hypot(q.x - p.x, q.y - p.y) > 22);
+    });
+    const dot = lone[${skip}];
+    if (!dot) throw new Error('no lone dot');
+    window.__picked = dot;
+    const p = map.latLngToContainerPoint(dot.getLatLng());
+    const box = map.getContainer().getBoundingClientRect();
+    return { x: box.left + p.x, y: box.top + p.y };
+  })()`);
+}
+
+/** An empty spot of the map, in page and in map coordinates. */
+async function emptySpot(page: Page): Promise<{ x: number; y: number; lat: number; lng: number }> {
+  return page.evaluate(`(() => {
+    const map = window.__map;
+    const dots = [];
+    map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(map.latLngToContainerPoint(l.getLatLng())); });
+    const size = map.getSize();
+    for (let y = 80; y < size.y - 120; y += 9) for (let x = 40; x < size.x - 40; x += 9) {
+      if (dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) {
+        const box = map.getContainer().getBoundingClientRect();
+        const px = Math.round(box.left + x), py = Math.round(box.top + y);
+        const ll = map.containerPointToLatLng([px - box.left, py - box.top]);
+        return { x: px, y: py, lat: ll.lat, lng: ll.lng };
+      }
+    }
+    throw new Error('no empty spot');
+  })()`);
+}
+
+const pickedAt = (page: Page): Promise<{ lat: number; lng: number }> =>
+  page.evaluate(`(() => { const p = window.__picked.getLatLng(); return { lat: p.lat, lng: p.lng }; })()`);
+
+async function apiGet<T>(page: Page, url: string): Promise<T> {
+  return page.evaluate(`fetch(${JSON.stringify(url)}, { headers: { Authorization: 'Bearer ' + localStorage.getItem('crm_token') } }).then((r) => r.json())`);
+}
+
+test.describe('a sales rep works on the customer map', () => {
+  test('sees the dots and the legend, opens a popup and records a visit from it', async ({ page }) => {
+    const seen = await openMap(page, REP.login);
+    await expect(page.locator('.map-legend')).toHaveText(/Čerstvé.*Sledovať.*Zanedbané.*Bez návštevy/);
+    const dot = await pickLoneDot(page);
+    await page.mouse.click(dot.x, dot.y);
+    await expect(popup(page)).toBeVisible();
+    const name = (await popup(page).locator('.map-pop-title').textContent())!;
+    await expect(popup(page).getByRole('link', { name: '🧭 Google' })).toHaveAttribute('href', /google\.com\/maps\/dir\/\?api=1&destination=\d/);
+    await expect(popup(page).getByRole('link', { name: '🚗 Waze' })).toHaveAttribute('target', '_blank');
+
+    const note = `Z mapy ${Date.now()}`;
+    let asked = '';
+    page.once('dialog', (d) => {
+      asked = d.message();
+      void d.accept(note);
+    });
+    await popup(page).getByRole('button', { name: '✅ Bol som tam' }).click();
+    await expect(toast(page)).toHaveText('Návšteva zaznamenaná.');
+    expect(asked).toBe(`Poznámka z návštevy (${name}):`);
+    await expect(popup(page).getByRole('button', { name: '✅ Zaznamenané' })).toBeDisabled();
+
+    const map = await apiGet<{ markers: Array<{ partner_id: number; name: string; semafor: string }> }>(page, '/api/map');
+    const place = map.markers.find((m) => m.name === name)!;
+    expect(place.semafor).toBe('green');
+    const detail = await apiGet<{ visits: Array<{ note: string }> }>(page, `/api/customers/${place.partner_id}`);
+    expect(detail.visits[0]!.note).toBe(note);
+
+    expect(seen.tiles.length).toBeGreaterThan(0);
+    expect(seen.refused).toEqual([]);
+  });
+
+  test('fixes a position from a popup: the dot and its navigation links move to the tapped point', async ({ page }) => {
+    const seen = await openMap(page, REP.login);
+    const dot = await pickLoneDot(page, 1);
+    await page.mouse.click(dot.x, dot.y);
+    const name = (await popup(page).locator('.map-pop-title').textContent())!;
+    await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
+    await expect(popup(page)).toHaveCount(0);
+    await expect(page.locator('.map-banner')).toHaveText(`📍 Ťukni na správne miesto pre „${name}"`);
+
+    const spot = await emptySpot(page);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(page.locator('.map-banner')).toHaveCount(0);
+    await expect(toast(page)).toHaveText('Poloha opravená.');
+    const moved = await pickedAt(page);
+    expect(moved.lat).toBeCloseTo(spot.lat, 4);
+    expect(moved.lng).toBeCloseTo(spot.lng, 4);
+
+    await page.mouse.click(spot.x, spot.y);
+    await expect(popup(page).getByRole('link', { name: '🧭 Google' })).toHaveAttribute('href', `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${moved.lat},${moved.lng}`)}`);
+    const map = await apiGet<{ markers: Array<{ name: string; lat: number; lng: number }> }>(page, '/api/map');
+    expect(map.markers.find((m) => m.name === name)).toMatchObject({ lat: moved.lat, lng: moved.lng });
+    expect(seen.refused).toEqual([]);
+  });
+
+  test('places a customer without a position from the no-location sheet', async ({ page }) => {
+    const seen = await openMap(page, REP.login);
+    const button = page.getByRole('button', { name: /^📍 Doplniť polohu \(\d+\)$/ });
+    await expect(button).toBeVisible();
+    const before = Number((await button.textContent())!.match(/\d+/)![0]);
+    await button.click();
+    const sheet = page.getByRole('dialog', { name: '📍 Doplniť polohu' });
+    await expect(sheet.getByText('Vyber zákazníka a ťukni na mape, kam patrí.')).toBeVisible();
+    const card = sheet.locator('.nogeo-card').first();
+    const name = (await card.locator('.nogeo-name').textContent())!;
+    await card.click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('.map-banner')).toContainText(name);
+
+    const spot = await emptySpot(page);
+    await page.mouse.click(spot.x, spot.y);
+    await expect(toast(page)).toHaveText('Poloha opravená.');
+    // the whole tab is drawn anew: the place is a dot now and the count dropped
+    if (before > 1) await expect(page.getByRole('button', { name: `📍 Doplniť polohu (${before - 1})` })).toBeVisible();
+    else await expect(page.locator('.map-nogeo')).toBeHidden();
+    const map = await apiGet<{ markers: Array<{ name: string; lat: number }> }>(page, '/api/map');
+    expect(map.markers.find((m) => m.name === name)?.lat).toBeCloseTo(spot.lat, 4);
+    expect(seen.refused).toEqual([]);
+  });
+});
+
+test.describe('the manager looks at the customer map', () => {
+  test('the popup offers navigation and the position fix, but no visit', async ({ page }) => {
+    const seen = await openMap(page, MANAGER.login);
+    const dot = await pickLoneDot(page);
+    await page.mouse.click(dot.x, dot.y);
+    await expect(popup(page).getByRole('button', { name: '📍 Opraviť polohu' })).toBeVisible();
+    await expect(popup(page).getByRole('link', { name: '🚗 Waze' })).toBeVisible();
+    await expect(popup(page).getByRole('button', { name: '✅ Bol som tam' })).toHaveCount(0);
+    expect(seen.refused).toEqual([]);
+  });
+});
+
+test.describe('a warm start does not wait for the map widget’s style sheet', () => {
+  test('the page links it under a versioned path, served for a year and precached by the service worker; the code stays on demand', async ({ request }) => {
+    const html = await (await request.get('/')).text();
+    const href = /<link rel="stylesheet" href="(\/static\/vendor\/leaflet\/leaflet-[0-9a-f]{8}\.css)"/.exec(html)?.[1];
+    expect(href).toBeTruthy();
+    const css = await request.get(href!);
+    expect(css.status()).toBe(200);
+    expect(css.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(await css.text()).toContain('.leaflet-pane');
+    const sw = await (await request.get('/static/sw.js')).text();
+    const precache = JSON.parse(/const PRECACHE = (\[[^\]]*\])/.exec(sw)![1]!) as string[];
+    expect(precache).toContain(href);
+    expect(precache.some((f) => f.includes('leaflet.js'))).toBe(false);
+    expect(html).not.toContain('leaflet.js');
+  });
+});
