@@ -3,7 +3,7 @@
 // the list by the same height (their lines never wrap), so the heights are measured once on
 // screen and each row's place is a running sum.
 
-export interface WindowSpec<T> {
+export interface WindowRows<T> {
   /** Names the list whose scroll position is kept for its next drawing. */
   name: string;
   items: T[];
@@ -22,7 +22,7 @@ interface Live {
   list: HTMLElement;
   above: HTMLElement;
   below: HTMLElement;
-  spec: WindowSpec<unknown>;
+  rows: WindowRows<unknown>;
   kinds: string[];
   offsets: Float64Array;
   from: number;
@@ -40,7 +40,7 @@ let listening = false;
 const pair = (kinds: string[], i: number): string => `${kinds[i]}>${kinds[i + 1] ?? 'end'}`;
 
 function computeOffsets(live: Live): void {
-  const { kinds, spec } = live;
+  const { kinds, rows } = live;
   const offsets = new Float64Array(kinds.length + 1);
   // The advances of the few pairs of kinds, looked up once each rather than once per row.
   const known = new Map<string, Map<string, number>>();
@@ -51,7 +51,7 @@ function computeOffsets(live: Live): void {
     if (!row) known.set(kind, (row = new Map()));
     let a = row.get(next);
     if (a === undefined) {
-      a = advances.get(pair(kinds, i)) ?? spec.estimate(kind);
+      a = advances.get(pair(kinds, i)) ?? rows.estimate(kind);
       row.set(next, a);
     }
     offsets[i + 1] = offsets[i]! + a;
@@ -101,7 +101,7 @@ function marginTop(kind: string, kinds: string[], from: number, marks: HTMLEleme
 }
 
 function paint(live: Live, from: number, to: number): HTMLElement[] {
-  const { nodes, marks } = live.spec.draw(from, to);
+  const { nodes, marks } = live.rows.draw(from, to);
   place(live.list, [live.above, ...nodes, live.below]);
   live.from = from;
   live.to = to;
@@ -179,7 +179,7 @@ function update(live: Live): void {
 function onScroll(): void {
   const live = active;
   if (!live || !live.list.isConnected) return;
-  scrollMemory.set(live.spec.name, window.scrollY);
+  scrollMemory.set(live.rows.name, window.scrollY);
   const [from, to] = wanted(live);
   // Drawn again only when the view comes near an edge of the drawn rows, not on every pixel.
   const h = viewport();
@@ -201,11 +201,11 @@ function listen(): void {
 }
 
 /**
- * Shows the rows of `spec` in `host`, keeping the rows near the view drawn as the page scrolls.
+ * Shows `rows` in `host`, keeping the rows near the view drawn as the page scrolls.
  * Drawing into the same host again (a keystroke) reuses its list; a new host (the screen drawn
  * anew) starts at the scroll position this list had last.
  */
-export function showWindowed<T>(host: HTMLElement, spec: WindowSpec<T>, attrs: Record<string, string> = {}): void {
+export function showWindowed<T>(host: HTMLElement, rows: WindowRows<T>, attrs: Record<string, string> = {}): void {
   let live = lives.get(host);
   const fresh = !live;
   if (!live) {
@@ -217,12 +217,12 @@ export function showWindowed<T>(host: HTMLElement, spec: WindowSpec<T>, attrs: R
     const list = document.createElement('div');
     list.className = 'vlist';
     list.setAttribute('role', 'list');
-    live = { host, list, above: spacer(), below: spacer(), spec: spec as WindowSpec<unknown>, kinds: [], offsets: new Float64Array(1), from: 0, to: 0 };
+    live = { host, list, above: spacer(), below: spacer(), rows: rows as WindowRows<unknown>, kinds: [], offsets: new Float64Array(1), from: 0, to: 0 };
     lives.set(host, live);
   }
   for (const [k, v] of Object.entries(attrs)) live.list.setAttribute(k, v);
-  live.spec = spec as WindowSpec<unknown>;
-  live.kinds = spec.items.map((item) => spec.kind(item));
+  live.rows = rows as WindowRows<unknown>;
+  live.kinds = rows.items.map((item) => rows.kind(item));
   computeOffsets(live);
   if (live.list.parentNode !== host || host.childNodes.length !== 1) host.replaceChildren(live.list);
   active = live;
@@ -234,7 +234,7 @@ export function showWindowed<T>(host: HTMLElement, spec: WindowSpec<T>, attrs: R
     live.from = live.to = 0;
     live.above.style.height = '0px';
     live.below.style.height = `${live.offsets[live.kinds.length]}px`;
-    const kept = scrollMemory.get(spec.name);
+    const kept = scrollMemory.get(rows.name);
     if (kept !== undefined && Math.abs(window.scrollY - kept) > 1) window.scrollTo(0, kept);
   }
   update(live);
