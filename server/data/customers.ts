@@ -6,6 +6,7 @@ import { isActive, round2 } from '../domain/rules.js';
 import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
 import { windowFigures } from './order-windows.js';
 import { visitHistory, type VisitEntry } from './visits.js';
+import { orderDateOf } from './order-dates.js';
 
 export interface BranchRecord extends Freshness {
   name: string;
@@ -90,12 +91,7 @@ export function firmRows(db: Db, repId: number | null, today: string) {
       'p.name',
       'p.ico',
       'p.city',
-      eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.max('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', today)
-        .as('last_order'),
+      orderDateOf(eb, 'last', today).as('last_order'),
       eb
         .selectFrom('invoices as i')
         .select(sql<number>`sum(i.amount - i.paid)`.as('s'))

@@ -10,6 +10,7 @@ import { dayStartUtc, momentBounds, type DateSpan } from '../domain/periods.js';
 import { ACTIVE_DAYS, isActive, round2 } from '../domain/rules.js';
 import { freshnessOn, laterMoment } from '../domain/visits.js';
 import { totalFigures } from './order-windows.js';
+import { orderDateOf } from './order-dates.js';
 
 /** Visits recorded on the company-local dates of each span (any place, any author). */
 export async function visitCounts(db: Db, spans: readonly DateSpan[], timeZone: string): Promise<number[]> {
@@ -64,18 +65,8 @@ export async function activeFamilies(db: Db, today: string, span: DateSpan, time
             'p.id',
             'p.name',
             'p.city',
-            eb
-              .selectFrom('orders as o')
-              .select((e) => e.fn.min('o.date').as('d'))
-              .whereRef('o.partner_id', '=', 'p.id')
-              .where('o.date', '<=', today)
-              .as('first_order'),
-            eb
-              .selectFrom('orders as o')
-              .select((e) => e.fn.max('o.date').as('d'))
-              .whereRef('o.partner_id', '=', 'p.id')
-              .where('o.date', '<=', today)
-              .as('last_order'),
+            orderDateOf(eb, 'first', today).as('first_order'),
+            orderDateOf(eb, 'last', today).as('last_order'),
           ])
           .where('p.parent_id', 'is', null),
     )
@@ -250,18 +241,8 @@ export async function orderFactsOn(db: Db, day: string): Promise<OrderFacts[]> {
     .selectFrom('partners as p')
     .select((eb) => [
       'p.id',
-      eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.min('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', day)
-        .as('first_order'),
-      eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.max('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', day)
-        .as('last_order'),
+      orderDateOf(eb, 'first', day).as('first_order'),
+      orderDateOf(eb, 'last', day).as('last_order'),
     ])
     .where('p.parent_id', 'is', null)
     .execute();

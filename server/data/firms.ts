@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
 import { ACTIVE_DAYS, type AtRiskInput } from '../domain/rules.js';
+import { orderDateOf } from './order-dates.js';
 
 /**
  * The active firms whose last order is at least `alarmDays` days old (0: every active firm), in name
@@ -24,12 +25,7 @@ export async function atRiskInputs(db: Db, repId: number | null, today: string, 
             'p.id',
             'p.name',
             'p.city',
-            eb
-              .selectFrom('orders as o')
-              .select((e) => e.fn.max('o.date').as('d'))
-              .whereRef('o.partner_id', '=', 'p.id')
-              .where('o.date', '<=', today)
-              .as('last_order'),
+            orderDateOf(eb, 'last', today).as('last_order'),
           ])
           .where('p.parent_id', 'is', null);
         if (repId !== null) q = q.where('p.rep_id', '=', repId);

@@ -16,6 +16,7 @@ import {
   type OrderFacts,
 } from '../domain/movers.js';
 import { onWorklist } from '../domain/rules.js';
+import { orderDateOf } from './order-dates.js';
 
 /** A rep's id, or null for all firms: what `repScope` gives. */
 export type Scope = number | null;
@@ -47,18 +48,8 @@ async function orderFacts(db: Db, scope: Scope, today: string): Promise<FirmFact
       'p.id',
       'p.name',
       'p.city',
-      eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.min('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', today)
-        .as('first_order'),
-      eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.max('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', today)
-        .as('last_order'),
+      orderDateOf(eb, 'first', today).as('first_order'),
+      orderDateOf(eb, 'last', today).as('last_order'),
     ])
     .where('p.parent_id', 'is', null);
   if (scope !== null) q = q.where('p.rep_id', '=', scope);
@@ -164,12 +155,7 @@ export async function worklistOf(db: Db, scope: Scope, today: string): Promise<W
       'p.id',
       'p.name',
       'p.city',
-      eb
-        .selectFrom('orders as o')
-        .select((e) => e.fn.max('o.date').as('d'))
-        .whereRef('o.partner_id', '=', 'p.id')
-        .where('o.date', '<=', today)
-        .as('last_order'),
+      orderDateOf(eb, 'last', today).as('last_order'),
       eb
         .selectFrom('visits as v')
         .select((e) => e.fn.max('v.at').as('a'))
