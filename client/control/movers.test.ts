@@ -6,7 +6,7 @@ import { buildDecliningRow, firmMoversCard, openDowntrend, openMovers } from './
 
 const sheet = () => document.querySelector('[role=dialog]');
 const text = (sel: string) => document.querySelector(sel)?.textContent ?? null;
-const part = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.period-switch button')].find((b) => b.textContent === label)!;
+const periodButton = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.period-switch button')].find((b) => b.textContent === label)!;
 const moverCalls = (calls: { url: string }[]) => calls.filter((c) => c.url.startsWith('/api/movers')).map((c) => c.url);
 
 const FIRM: MoverFirm = { name: 'Pekáreň Nová', city: 'Snina', value: 1234.4, orders: 5, last_order: '2026-12-02', saldo: 300, po_splatnosti: 120 };
@@ -20,18 +20,18 @@ describe('movers sheet', () => {
     });
     openMovers('novi');
     expect(sheet()?.getAttribute('aria-label')).toBe('Noví odberatelia');
-    expect(part('Tento rok').className).toBe('on');
+    expect(periodButton('Tento rok').className).toBe('on');
     await flush();
     expect(text('.movers-list .page-title')).toBe('2 firiem');
     expect(document.querySelectorAll('.mover-card')).toHaveLength(2);
 
-    part('Tento mesiac').click();
-    expect(part('Tento mesiac').getAttribute('aria-pressed')).toBe('true');
+    periodButton('Tento mesiac').click();
+    expect(periodButton('Tento mesiac').getAttribute('aria-pressed')).toBe('true');
     await flush();
     expect(text('.movers-list .page-title')).toBe('0 firiem');
     expect(text('.movers-list .empty')).toBe('Žiadne firmy v tomto období.');
 
-    part('Tento mesiac').click();
+    periodButton('Tento mesiac').click();
     await flush();
     expect(moverCalls(calls)).toEqual(['/api/movers?type=novi&period=year', '/api/movers?type=novi&period=month', '/api/movers?type=novi&period=month']);
   });
@@ -51,7 +51,7 @@ describe('movers sheet', () => {
       '/api/movers?type=novi&period=month': { json: { count: 1, firms: [{ name: 'Mesačná' }] } },
     });
     openMovers('novi', 'year');
-    part('Tento mesiac').click();
+    periodButton('Tento mesiac').click();
     await flush();
     release(new Response(JSON.stringify({ count: 9, firms: [{ name: 'Ročná' }] })));
     await flush();
@@ -65,7 +65,7 @@ describe('movers sheet', () => {
     await flush();
     expect(text('.movers-list')).toBe('Nepodarilo sa načítať.');
     expect(document.querySelector('.movers-list button')).toBeNull();
-    part('Tento mesiac').click();
+    periodButton('Tento mesiac').click();
     await flush();
     expect(sheet()).toBeNull();
   });

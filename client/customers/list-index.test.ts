@@ -36,16 +36,16 @@ describe('the index of a loaded list gives what the plain rules give', () => {
 
   it.each(ORDERS)('sorting by %s, from any input order and for any part of the list', (order) => {
     expect(presorted(list, order)).toEqual(sortFirms([...list], order));
-    for (const part of [list, shuffled(list), list.filter((f) => Number(f.partner_id) % 3 === 1), shuffled(list).slice(0, 40)]) {
-      expect(sortIndexed([...part], order)).toEqual(sortFirms([...part], order));
+    for (const subset of [list, shuffled(list), list.filter((f) => Number(f.partner_id) % 3 === 1), shuffled(list).slice(0, 40)]) {
+      expect(sortIndexed([...subset], order)).toEqual(sortFirms([...subset], order));
     }
     const stranger = [...makeList(5)];
     expect(sortIndexed([...stranger], order)).toEqual(sortFirms([...stranger], order));
   });
 
-  it.each(ORDERS)('the city view by %s, of the whole list, of a part and of firms out of order', (order) => {
-    const part = list.filter((f) => Number(f.partner_id) % 4 !== 2);
-    for (const firms of [list, part, shuffled(part)]) {
+  it.each(ORDERS)('the city view by %s, of the whole list, of a subset and of firms out of order', (order) => {
+    const subset = list.filter((f) => Number(f.partner_id) % 4 !== 2);
+    for (const firms of [list, subset, shuffled(subset)]) {
       expect(cityGroupsIndexed([...firms], order)).toEqual(cityGroups([...firms], order));
     }
   });

@@ -6,7 +6,7 @@ import { isActive, round2 } from '../domain/rules.js';
 import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
 import { windowFigures } from './order-windows.js';
 import { visitHistory, type VisitEntry } from './visits.js';
-import { orderDateOf } from './order-dates.js';
+import { lastVisitOf, openAmountOf, orderDateOf } from './firm-subqueries.js';
 
 export interface BranchRecord extends Freshness {
   name: string;
@@ -92,24 +92,9 @@ export function firmRows(db: Db, repId: number | null, today: string) {
       'p.ico',
       'p.city',
       orderDateOf(eb, 'last', today).as('last_order'),
-      eb
-        .selectFrom('invoices as i')
-        .select(sql<number>`sum(i.amount - i.paid)`.as('s'))
-        .whereRef('i.partner_id', '=', 'p.id')
-        .whereRef('i.paid', '<', 'i.amount')
-        .as('saldo'),
-      eb
-        .selectFrom('invoices as i')
-        .select(sql<number>`sum(i.amount - i.paid)`.as('s'))
-        .whereRef('i.partner_id', '=', 'p.id')
-        .whereRef('i.paid', '<', 'i.amount')
-        .where('i.due', '<', today)
-        .as('po_splatnosti'),
-      eb
-        .selectFrom('visits as v')
-        .select((e) => e.fn.max('v.at').as('a'))
-        .whereRef('v.partner_id', '=', 'p.id')
-        .as('last_visit'),
+      openAmountOf(eb).as('saldo'),
+      openAmountOf(eb, today).as('po_splatnosti'),
+      lastVisitOf(eb).as('last_visit'),
     ])
     .where('p.parent_id', 'is', null);
   if (repId !== null) q = q.where('p.rep_id', '=', repId);

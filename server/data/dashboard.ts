@@ -10,7 +10,7 @@ import { dayStartUtc, momentBounds, type DateSpan } from '../domain/periods.js';
 import { ACTIVE_DAYS, isActive, round2 } from '../domain/rules.js';
 import { freshnessOn, laterMoment } from '../domain/visits.js';
 import { totalFigures } from './order-windows.js';
-import { orderDateOf } from './order-dates.js';
+import { orderDateOf } from './firm-subqueries.js';
 
 /** Visits recorded on the company-local dates of each span (any place, any author). */
 export async function visitCounts(db: Db, spans: readonly DateSpan[], timeZone: string): Promise<number[]> {

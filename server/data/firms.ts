@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { addDays } from '../domain/dates.js';
 import { ACTIVE_DAYS, type AtRiskInput } from '../domain/rules.js';
-import { orderDateOf } from './order-dates.js';
+import { orderDateOf } from './firm-subqueries.js';
 
 /**
  * The active firms whose last order is at least `alarmDays` days old (0: every active firm), in name

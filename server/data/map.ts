@@ -1,11 +1,11 @@
 // The places of the map: a branch, or a firm without branches, each at its effective position.
-import { sql } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { placePosition } from '../domain/positions.js';
 import { round2, type Semafor } from '../domain/rules.js';
 import { freshnessOn, laterMoment } from '../domain/visits.js';
 import { HttpError } from '../http/errors.js';
 import { repScope, type Viewer } from './scope.js';
+import { openAmountOf, lastVisitOf } from './firm-subqueries.js';
 
 export interface MapMarker {
   partner_id: number;
@@ -51,24 +51,9 @@ export async function mapPlaces(db: Db, repId: number | null, today: string, tim
     .select((eb) => [
       'p.id',
       'p.name',
-      eb
-        .selectFrom('invoices as i')
-        .select(sql<number>`sum(i.amount - i.paid)`.as('s'))
-        .whereRef('i.partner_id', '=', 'p.id')
-        .whereRef('i.paid', '<', 'i.amount')
-        .as('saldo'),
-      eb
-        .selectFrom('invoices as i')
-        .select(sql<number>`sum(i.amount - i.paid)`.as('s'))
-        .whereRef('i.partner_id', '=', 'p.id')
-        .whereRef('i.paid', '<', 'i.amount')
-        .where('i.due', '<', today)
-        .as('po_splatnosti'),
-      eb
-        .selectFrom('visits as v')
-        .select((e) => e.fn.max('v.at').as('a'))
-        .whereRef('v.partner_id', '=', 'p.id')
-        .as('last_visit'),
+      openAmountOf(eb).as('saldo'),
+      openAmountOf(eb, today).as('po_splatnosti'),
+      lastVisitOf(eb).as('last_visit'),
     ])
     .where('p.parent_id', 'is', null);
   if (repId !== null) firmQuery = firmQuery.where('p.rep_id', '=', repId);
@@ -87,11 +72,7 @@ export async function mapPlaces(db: Db, repId: number | null, today: string, tim
       'p.lng',
       'o.lat as fix_lat',
       'o.lng as fix_lng',
-      eb
-        .selectFrom('visits as v')
-        .select((e) => e.fn.max('v.at').as('a'))
-        .whereRef('v.partner_id', '=', 'p.id')
-        .as('last_visit'),
+      lastVisitOf(eb).as('last_visit'),
     ])
     .where((eb) =>
       eb.or([

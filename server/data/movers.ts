@@ -16,7 +16,7 @@ import {
   type OrderFacts,
 } from '../domain/movers.js';
 import { onWorklist } from '../domain/rules.js';
-import { orderDateOf } from './order-dates.js';
+import { lastVisitOf, orderDateOf } from './firm-subqueries.js';
 
 /** A rep's id, or null for all firms: what `repScope` gives. */
 export type Scope = number | null;
@@ -156,11 +156,7 @@ export async function worklistOf(db: Db, scope: Scope, today: string): Promise<W
       'p.name',
       'p.city',
       orderDateOf(eb, 'last', today).as('last_order'),
-      eb
-        .selectFrom('visits as v')
-        .select((e) => e.fn.max('v.at').as('a'))
-        .whereRef('v.partner_id', '=', 'p.id')
-        .as('last_visit'),
+      lastVisitOf(eb).as('last_visit'),
     ])
     .where('p.parent_id', 'is', null);
   if (scope !== null) q = q.where('p.rep_id', '=', scope);
