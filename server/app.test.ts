@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Writable } from 'node:stream';
-import { buildApp } from './app.js';
-import { addFirm, testServer, type TestServer } from './test-support.js';
+import { addFirm, loggingApp, testServer, type TestServer } from './test-support.js';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -47,29 +45,14 @@ describe('compression', () => {
 
 describe('the request log', () => {
   it('holds neither tokens nor passwords, from the header, the body or the query', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    const app = await buildApp({
-      db: t.db,
-      config: { ...t.config, logLevel: 'info' },
-      clientDir: '/nonexistent',
-      version: '1.4.0',
-      today: () => '2026-12-23',
-      now: () => new Date('2026-12-23T10:00:00Z'),
-      logStream,
-    });
+    const { app, log } = await loggingApp(t);
     const login = await app.inject({ method: 'POST', url: '/api/login', payload: { login: 'rep1@dubrel.sk', password: 'heslo-rep1' } });
     const token = login.json().token as string;
     await app.inject({ url: '/api/atrisk', headers: { authorization: 'Bearer ' + token } });
     await app.inject({ url: `/api/atrisk?token=${token}` });
     await app.close();
-    expect(log).toContain('/api/atrisk');
-    expect(log).not.toContain(token);
-    expect(log).not.toContain('heslo-rep1');
+    expect(log()).toContain('/api/atrisk');
+    expect(log()).not.toContain(token);
+    expect(log()).not.toContain('heslo-rep1');
   });
 });

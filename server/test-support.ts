@@ -1,4 +1,5 @@
 // A server over a throw-away database with a small hand-made company, for route tests.
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
@@ -75,4 +76,25 @@ export async function addFirm(
   }));
   if (orders.length > 0) await db.transaction().execute((trx) => recordOrders(trx, orders));
   return id;
+}
+
+/** A second app over the test server's database whose request log is kept, to look for secrets in it. */
+export async function loggingApp(t: TestServer): Promise<{ app: FastifyInstance; log: () => string }> {
+  let text = '';
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      text += String(chunk);
+      done();
+    },
+  });
+  const app = await buildApp({
+    db: t.db,
+    config: { ...t.config, logLevel: 'info' },
+    clientDir: '/nonexistent',
+    version: '1.4.0',
+    today: () => TODAY,
+    now: () => new Date(`${TODAY}T10:00:00Z`),
+    logStream,
+  });
+  return { app, log: () => text };
 }

@@ -1,9 +1,7 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
-import { buildApp } from '../app.js';
 import { createSession } from '../access/sessions.js';
-import { testServer, type TestServer } from '../test-support.js';
+import { loggingApp, testServer, type TestServer } from '../test-support.js';
 import { bearerToken, installGate, viewerOf, type Access } from './auth.js';
 import { installErrorHandling } from './errors.js';
 import { loggedUrl } from './log.js';
@@ -113,22 +111,7 @@ describe('the request log', () => {
   });
 
   it('holds neither tokens nor passwords, from the header, the query, the body or an encoded path', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    const app = await buildApp({
-      db: t.db,
-      config: { ...t.config, logLevel: 'info' },
-      clientDir: '/nonexistent',
-      version: '1.4.0',
-      today: () => '2026-12-23',
-      now: () => new Date('2026-12-23T10:00:00Z'),
-      logStream,
-    });
+    const { app, log } = await loggingApp(t);
     const session = await createSession(t.db, t.ids.rep1, new Date('2026-12-23T10:00:00Z'));
     const priceToken = 'PriceListTokenAbCdEfGhIjKlMnOpQrSt_-12345';
     await app.inject({ method: 'POST', url: '/api/login', payload: { login: 'rep1@dubrel.sk', password: 'heslo-rep1' } });
@@ -137,7 +120,7 @@ describe('the request log', () => {
     await app.inject({ url: `/%63ennik/${priceToken}` });
     await app.inject({ url: `/cennik/${encodeURIComponent(priceToken)}/xlsx` });
     await app.close();
-    expect(log).toContain('/cennik/[redacted]');
-    for (const secret of [session, priceToken, 'heslo-rep1']) expect(log).not.toContain(secret);
+    expect(log()).toContain('/cennik/[redacted]');
+    for (const secret of [session, priceToken, 'heslo-rep1']) expect(log()).not.toContain(secret);
   });
 });

@@ -1,10 +1,8 @@
 import ExcelJS from 'exceljs';
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.js';
 import { moversOf } from '../data/movers.js';
 import { createSession } from '../access/sessions.js';
-import { addFirm, testServer, TODAY, type TestServer } from '../test-support.js';
+import { addFirm, loggingApp, testServer, TODAY, type TestServer } from '../test-support.js';
 
 // Today is Wednesday 2026-12-23 in Bratislava (UTC+1): the week began on Monday 21, the month on the 1st.
 let t: TestServer;
@@ -237,28 +235,13 @@ describe('/api/dashboard/export', () => {
   });
 
   it('keeps the token of the query out of the request log', async () => {
-    let log = '';
-    const logStream = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    const app = await buildApp({
-      db: t.db,
-      config: { ...t.config, logLevel: 'info' },
-      clientDir: '/nonexistent',
-      version: '1.4.0',
-      today: () => TODAY,
-      now: () => new Date(`${TODAY}T10:00:00Z`),
-      logStream,
-    });
+    const { app, log } = await loggingApp(t);
     const secret = await createSession(t.db, t.ids.manager, new Date(`${TODAY}T10:00:00Z`));
     const res = await app.inject({ url: `/api/dashboard/export?fmt=csv&period=month&token=${secret}` });
     await app.inject({ url: `/api/dashboard/export?fmt=bad&period=month&token=${secret}` });
     await app.close();
     expect(res.statusCode).toBe(200);
-    expect(log).toContain('/api/dashboard/export');
-    expect(log).not.toContain(secret);
+    expect(log()).toContain('/api/dashboard/export');
+    expect(log()).not.toContain(secret);
   });
 });
