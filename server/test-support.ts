@@ -3,6 +3,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
+import { countChange } from './data/change-counts.js';
 import { recordOrders } from './data/order-summaries.js';
 import type { Db } from './db/connect.js';
 import { openTestDatabase } from './db/test-database.js';
@@ -75,6 +76,7 @@ export async function addFirm(
     lines: [],
   }));
   if (orders.length > 0) await db.transaction().execute((trx) => recordOrders(trx, orders));
+  else await countChange(db, 'feed');
   return id;
 }
 

@@ -122,13 +122,95 @@ export function branchRows(db: Db, repId: number | null): Promise<BranchRow[]> {
     .execute();
 }
 
+/** A list firm without its visit freshness, which changes far more often than the rest. */
+export interface ListFirm {
+  partner_id: number;
+  name: string;
+  city: string | null;
+  ico: string;
+  saldo: number;
+  po_splatnosti: number;
+  orders: number;
+  value: number;
+  last_order: string | null;
+  active: boolean;
+  /** in name order */
+  branches: Array<{ id: number; name: string; city: string | null }>;
+}
+
+/** What the list of a rep holds on a day: its firms in Slovak name order, the counts, and the latest visits as read. */
+export interface ListBase {
+  firms: ListFirm[];
+  counts: CustomerList['counts'];
+  /** the latest visit recorded against each firm and branch, when the list was read */
+  visits: Map<number, string>;
+}
+
 /**
- * The firms a rep reaches (all with `repId` null) as list records, in Slovak name order. A few queries
- * whatever the size: the firms with their latest order, balance and own latest visit (index look-ups per
- * row), the turnover of the year (monthly summaries, orders only for the months the year cuts), and the
- * branches with their own latest visit.
+ * The list of the firms a rep reaches (all with `repId` null). A few queries whatever the size: the firms
+ * with their latest order, balance and own latest visit (index look-ups per row), the turnover of the year
+ * (monthly summaries, orders only for the months the year cuts) and the branches with their own latest visit.
  * Turnover and balances follow the same rules as the at-risk figures.
  */
+export async function listBase(db: Db, repId: number | null, today: string): Promise<ListBase> {
+  const firms = await firmRows(db, repId, today);
+  const year = await windowFigures(db, repId, addDays(today, 1 - FIGURE_DAYS), today);
+  const branches = await branchRows(db, repId);
+
+  const visits = new Map<number, string>();
+  const branchesOf = new Map<number, ListFirm['branches']>();
+  for (const b of branches) {
+    if (b.last_visit) visits.set(b.id, b.last_visit);
+    const list = branchesOf.get(b.parent_id);
+    const branch = { id: b.id, name: b.name, city: b.city };
+    if (list) list.push(branch);
+    else branchesOf.set(b.parent_id, [branch]);
+  }
+  let active = 0;
+  const out = firms.map((f): ListFirm => {
+    const isOn = isActive(f.last_order, today);
+    if (isOn) active++;
+    if (f.last_visit) visits.set(f.id, f.last_visit);
+    const y = year.get(f.id);
+    return {
+      partner_id: f.id,
+      name: f.name,
+      city: f.city,
+      ico: f.ico ?? '',
+      saldo: round2(Number(f.saldo ?? 0)),
+      po_splatnosti: round2(Number(f.po_splatnosti ?? 0)),
+      orders: y?.orders ?? 0,
+      value: round2(y?.value ?? 0),
+      last_order: f.last_order ?? null,
+      active: isOn,
+      branches: (branchesOf.get(f.id) ?? []).sort((a, b) => collator.compare(a.name, b.name)),
+    };
+  });
+  // Array sort is stable and the rows come in id order, so equal names keep their id order.
+  out.sort((a, b) => collator.compare(a.name, b.name));
+  return { firms: out, counts: { active, all: firms.length }, visits };
+}
+
+/** A firm's list record with the visit freshness of the firm and its branches. */
+export function firmRecord(f: ListFirm, latestOf: (partnerId: number) => string | null, fresh: (latestAt: string | null) => Freshness): FirmRecord {
+  const fam = familyLatest(latestOf(f.partner_id), f.branches.map((b) => latestOf(b.id)));
+  return {
+    partner_id: f.partner_id,
+    name: f.name,
+    city: f.city,
+    ico: f.ico,
+    ...fresh(fam.firm),
+    saldo: f.saldo,
+    po_splatnosti: f.po_splatnosti,
+    orders: f.orders,
+    value: f.value,
+    last_order: f.last_order,
+    active: f.active,
+    branches: f.branches.map((b, i) => ({ name: b.name, city: b.city, ...fresh(fam.branches[i] ?? null) })),
+  };
+}
+
+/** The firms a rep reaches (all with `repId` null) as list records, in Slovak name order. */
 export async function customerList(
   db: Db,
   repId: number | null,
@@ -136,44 +218,11 @@ export async function customerList(
   today: string,
   timeZone: string,
 ): Promise<CustomerList> {
-  const firms = await firmRows(db, repId, today);
-  const year = await windowFigures(db, repId, addDays(today, 1 - FIGURE_DAYS), today);
-  const branches = await branchRows(db, repId);
-
-  const branchesOf = new Map<number, BranchRow[]>();
-  for (const b of branches) {
-    const list = branchesOf.get(b.parent_id);
-    if (list) list.push(b);
-    else branchesOf.set(b.parent_id, [b]);
-  }
+  const base = await listBase(db, repId, today);
   const fresh = freshnessOn(today, timeZone);
-
-  const out: FirmRecord[] = [];
-  let active = 0;
-  for (const f of firms) {
-    const isOn = isActive(f.last_order, today);
-    if (isOn) active++;
-    if (scope === 'active' && !isOn) continue;
-    const y = year.get(f.id);
-    const fam = branchRecords(branchesOf.get(f.id) ?? [], f.last_visit, fresh);
-    out.push({
-      partner_id: f.id,
-      name: f.name,
-      city: f.city,
-      ico: f.ico ?? '',
-      ...fam.firm,
-      saldo: round2(Number(f.saldo ?? 0)),
-      po_splatnosti: round2(Number(f.po_splatnosti ?? 0)),
-      orders: y?.orders ?? 0,
-      value: round2(y?.value ?? 0),
-      last_order: f.last_order ?? null,
-      active: isOn,
-      branches: fam.branches,
-    });
-  }
-  // Array sort is stable and the rows come in id order, so equal names keep their id order.
-  out.sort((a, b) => collator.compare(a.name, b.name));
-  return { firms: out, counts: { active, all: firms.length } };
+  const latestOf = (id: number) => base.visits.get(id) ?? null;
+  const firms = base.firms.filter((f) => scope === 'all' || f.active).map((f) => firmRecord(f, latestOf, fresh));
+  return { firms, counts: base.counts };
 }
 
 /** Open amount and overdue part of one firm, by the same rule as the list. */

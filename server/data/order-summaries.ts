@@ -2,6 +2,7 @@
 // transaction, so a reader never sees an order without its figures or figures without their order.
 import { sql, type Insertable, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { countChange } from './change-counts.js';
 
 type Writer = Kysely<Database> | Transaction<Database>;
 
@@ -148,5 +149,6 @@ export async function recordOrders(trx: Transaction<Database>, orders: readonly 
     tally.add(o.partner_id, o.date, o.value, o.lines.map((l) => l.product_id));
   }
   await tally.write(trx);
+  await countChange(trx, 'feed');
   return ids;
 }

@@ -1,6 +1,10 @@
 // Visits: recorded against a firm or one of its branches, by their author only corrected.
 import type { Db } from '../db/connect.js';
+import { lockKeys } from '../db/locks.js';
 import { localDate } from '../domain/dates.js';
+
+/** The lock that puts the visits of all processes in one order. */
+const VISIT_ORDER = 'visit-order';
 
 export interface VisitEntry {
   id: number;
@@ -53,12 +57,16 @@ export async function recordVisit(
   visit: { placeId: number; userId: number; at: string; note: string; requestId?: string | null },
 ): Promise<number> {
   const requestId = visit.requestId ?? null;
-  const row = await db
-    .insertInto('visits')
-    .values({ partner_id: visit.placeId, user_id: visit.userId, at: visit.at, note: visit.note, updated_at: null, request_id: requestId })
-    .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  // Visits are committed in key order, which the latest visits kept in memory rely on.
+  const row = await db.transaction().execute(async (trx) => {
+    await lockKeys(trx, [VISIT_ORDER]);
+    return trx
+      .insertInto('visits')
+      .values({ partner_id: visit.placeId, user_id: visit.userId, at: visit.at, note: visit.note, updated_at: null, request_id: requestId })
+      .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+  });
   if (row) return row.id;
   const first = await db
     .selectFrom('visits')

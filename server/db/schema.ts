@@ -194,6 +194,12 @@ export interface LeadMessageTable {
   body: string; // HTML as the mail system stored it
 }
 
+/** How often a kind of data has changed ('feed': partners, orders and invoices). */
+export interface ChangeCountTable {
+  name: string;
+  count: number;
+}
+
 export interface PushTokenTable {
   token: string;
   user_id: number;
@@ -224,4 +230,5 @@ export interface Database {
   lead_activities: LeadActivityTable;
   lead_messages: LeadMessageTable;
   push_tokens: PushTokenTable;
+  change_counts: ChangeCountTable;
 }

@@ -14,6 +14,7 @@ import { Random } from './random.js';
 import { engineOf } from '../db/engine.js';
 import { syncIdSequences } from '../db/sequences.js';
 import { SummaryTally } from '../data/order-summaries.js';
+import { countChange } from '../data/change-counts.js';
 import { ORTAVKA_TIER } from '../pricelist/model.js';
 import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3';
 import { rawDatabase } from '../db/connect.js';
@@ -941,6 +942,7 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
     for (const ix of indexes) sqlite.exec(ix.sql);
   }));
   await syncIdSequences(db);
+  await countChange(db, 'feed');
 
   return { firms: firms.length, branches: branchRows.length, orders: orderIdx.length };
 }

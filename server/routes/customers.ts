@@ -1,7 +1,8 @@
 // Customers: the list, the detail with its visit history, recording visits and correcting own notes.
 import type { FastifyInstance } from 'fastify';
 import { customerForViewer } from '../data/customer-access.js';
-import { customerDetail, customerList, type ListScope } from '../data/customers.js';
+import { customerDetail, type ListScope } from '../data/customers.js';
+import { ListAnswers } from '../data/list-answers.js';
 import { repScope } from '../data/scope.js';
 import { editVisitNote, recordVisit, visitOfFirm } from '../data/visits.js';
 import { checkNote } from '../domain/visits.js';
@@ -36,11 +37,13 @@ function noteOf(raw: string): string {
 }
 
 export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { scope?: string } }>('/api/customers', { config: { access: 'user' }, schema: { querystring: listQuery } }, async (req) => {
+  const lists = new ListAnswers(ctx.config.timeZone);
+  app.get<{ Querystring: { scope?: string } }>('/api/customers', { config: { access: 'user' }, schema: { querystring: listQuery } }, async (req, reply) => {
     const viewer = viewerOf(req);
     const scope = req.query.scope ?? 'active';
     if (!SCOPES.includes(scope)) throw new HttpError(400, 'Neznámy rozsah zoznamu: použite „active“ alebo „all“.');
-    return customerList(ctx.db, repScope(viewer), scope as ListScope, ctx.today(), ctx.config.timeZone);
+    const json = await lists.json(ctx.db, repScope(viewer), scope as ListScope, ctx.today());
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get<{ Params: { id: string } }>('/api/customers/:id', { config: { access: 'user' } }, async (req) => {

@@ -1,0 +1,22 @@
+// Counts of changes kept in the database, so that a change made by any server process reaches them all.
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+/**
+ * Partners, orders and invoices: what the order feed, imports and the demo company write. Whoever writes
+ * them counts the change in the same transaction.
+ */
+export type ChangeKind = 'feed';
+
+/**
+ * Counts a change of `kind`. The counter's row stays locked until the transaction ends, so a process that
+ * reads a count also sees every change counted up to it.
+ */
+export async function countChange(trx: Kysely<Database>, kind: ChangeKind): Promise<void> {
+  await trx.updateTable('change_counts').set({ count: sql`count + 1` }).where('name', '=', kind).execute();
+}
+
+export async function changeCount(db: Kysely<Database>, kind: ChangeKind): Promise<number> {
+  const row = await db.selectFrom('change_counts').select('count').where('name', '=', kind).executeTakeFirst();
+  return Number(row?.count ?? 0);
+}

@@ -1,0 +1,81 @@
+// The customer list as the route sends it: JSON text kept per rep and day, so that a list asked again
+// costs two look-ups. A state of the feed redoes it; a visit redoes only its own firm's record.
+import type { Db } from '../db/connect.js';
+import { freshnessOn, type Freshness } from '../domain/visits.js';
+import { changeCount } from './change-counts.js';
+import { firmRecord, listBase, type ListBase, type ListScope } from './customers.js';
+import { LatestVisits } from './latest-visits.js';
+
+interface ListView {
+  feed: number;
+  base: ListBase;
+  fresh: (latestAt: string | null) => Freshness;
+  /** the index in `base.firms` of the firm of each firm and branch */
+  firmOf: Map<number, number>;
+  /** the visits stamp the records are of */
+  stamp: number;
+  /** each firm's record as JSON, in list order */
+  records: string[];
+  answers: Partial<Record<ListScope, string>>;
+}
+
+/** Lists kept at once: one per rep and the manager's, a day at a time. */
+const VIEWS = 64;
+
+export class ListAnswers {
+  private readonly views = new Map<string, ListView>();
+
+  constructor(
+    private readonly timeZone: string,
+    private readonly visits = new LatestVisits(),
+  ) {}
+
+  /** The list of the firms a rep reaches (all with `repId` null) as the JSON of a `CustomerList`. */
+  async json(db: Db, repId: number | null, scope: ListScope, today: string): Promise<string> {
+    // The count first: whatever is read after it is at least as new as it says.
+    const feed = await changeCount(db, 'feed');
+    await this.visits.refresh(db);
+    const key = `${repId} ${today}`;
+    let view = this.views.get(key);
+    if (!view || view.feed !== feed) {
+      view = this.viewOf(feed, await listBase(db, repId, today), today);
+      this.views.delete(key);
+      this.views.set(key, view);
+      if (this.views.size > VIEWS) this.views.delete(this.views.keys().next().value as string);
+    } else if (view.stamp !== this.visits.stamp) {
+      this.update(view);
+    }
+    return (view.answers[scope] ??= answerOf(view, scope));
+  }
+
+  private viewOf(feed: number, base: ListBase, today: string): ListView {
+    const firmOf = new Map<number, number>();
+    base.firms.forEach((f, i) => {
+      firmOf.set(f.partner_id, i);
+      for (const b of f.branches) firmOf.set(b.id, i);
+    });
+    const fresh = freshnessOn(today, this.timeZone);
+    const view: ListView = { feed, base, fresh, firmOf, stamp: this.visits.stamp, records: [], answers: {} };
+    view.records = base.firms.map((_, i) => this.recordJson(view, i));
+    return view;
+  }
+
+  /** Redoes the records of the firms visited since the view's stamp. */
+  private update(view: ListView): void {
+    const changed = this.visits.changedSince(view.stamp);
+    const firms = changed ? new Set([...changed].map((p) => view.firmOf.get(p)).filter((i) => i !== undefined)) : view.base.firms.keys();
+    for (const i of firms) view.records[i] = this.recordJson(view, i);
+    view.stamp = this.visits.stamp;
+    view.answers = {};
+  }
+
+  private recordJson(view: ListView, i: number): string {
+    return JSON.stringify(firmRecord(view.base.firms[i]!, (id) => this.visits.of(id), view.fresh));
+  }
+}
+
+/** The same text as `JSON.stringify` of the `CustomerList`, from the records already in JSON. */
+function answerOf(view: ListView, scope: ListScope): string {
+  const records = scope === 'all' ? view.records : view.records.filter((_, i) => view.base.firms[i]!.active);
+  return `{"firms":[${records.join(',')}],"counts":${JSON.stringify(view.base.counts)}}`;
+}
