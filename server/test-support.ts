@@ -24,14 +24,14 @@ export interface TestServer {
   ids: { rep1: number; rep2: number; manager: number };
 }
 
-export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function testServer(env: Record<string, string> = {}, today: () => string = () => TODAY): Promise<TestServer> {
   const config = loadConfig({ LOG_LEVEL: 'silent', ...env });
   const { db, close } = await openTestDatabase();
   const now = () => new Date(`${TODAY}T10:00:00.000Z`);
   const rep1 = (await upsertUser(db, { login: 'rep1@dubrel.sk', password: 'heslo-rep1', name: 'Rep Jeden', role: 'obchodnik' })).id;
   const rep2 = (await upsertUser(db, { login: 'rep2@dubrel.sk', password: 'heslo-rep2', name: 'Rep Dva', role: 'obchodnik' })).id;
   const manager = (await upsertUser(db, { login: 'boss@dubrel.sk', password: 'heslo-boss', name: 'Šéf', role: 'kontrola' })).id;
-  const app = await buildApp({ db, config, clientDir: '/nonexistent', version: '1.4.0', today: () => TODAY, now });
+  const app = await buildApp({ db, config, clientDir: '/nonexistent', version: '1.4.0', today, now });
   app.addHook('onClose', close);
   const bearer = async (id: number) => ({ authorization: 'Bearer ' + (await createSession(db, id, now())) });
   return {

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /**
- * Partners, orders and invoices: what the order feed, imports and the demo company write. Whoever writes
+ * Partners, products, orders and invoices: what the order feed, imports and the demo company write. Whoever writes
  * them counts the change in the same transaction.
  */
 export type ChangeKind = 'feed';

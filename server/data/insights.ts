@@ -4,7 +4,27 @@ import type { Db } from '../db/connect.js';
 import type { InsightInput, InsightWindow } from '../domain/insights.js';
 import { firmsOrdering, productsBought } from './order-windows.js';
 
-export async function insightInput(db: Db, firmId: number, w: InsightWindow): Promise<InsightInput> {
+/** The firms of a segment that ordered in a window, each with the products it bought, in id order. */
+export type SegmentBuyers = ReadonlyArray<{ id: number; products: ReadonlySet<number> }>;
+
+export async function segmentBuyers(db: Db, segment: string, w: InsightWindow): Promise<SegmentBuyers> {
+  const firms = db.selectFrom('partners').select('id').where('segment', '=', segment).where('parent_id', 'is', null);
+  const fromMonth = w.from.slice(0, 7);
+  const bought = await productsBought(db, firms, fromMonth, w.to);
+  // A firm that ordered counts even when its orders carry no lines.
+  return (await firmsOrdering(db, firms, fromMonth, w.to)).map((id) => ({ id, products: bought.get(id) ?? new Set<number>() }));
+}
+
+/**
+ * The input of one customer. `buyersOf` gives a segment's buyers (`segmentBuyers`, or a kept copy of it:
+ * it is the same for every firm of the segment).
+ */
+export async function insightInput(
+  db: Db,
+  firmId: number,
+  w: InsightWindow,
+  buyersOf: (segment: string) => Promise<SegmentBuyers> = (segment) => segmentBuyers(db, segment, w),
+): Promise<InsightInput> {
   const firm = await db.selectFrom('partners').select('segment').where('id', '=', firmId).executeTakeFirst();
   const orders = await db
     .selectFrom('orders')
@@ -13,23 +33,11 @@ export async function insightInput(db: Db, firmId: number, w: InsightWindow): Pr
     .where('date', '>=', w.from)
     .where('date', '<=', w.to)
     .execute();
-  const fromMonth = w.from.slice(0, 7);
   const self = db.selectFrom('partners').select('id').where('id', '=', firmId);
-  const own = (await productsBought(db, self, fromMonth, w.to)).get(firmId) ?? new Set<number>();
+  const own = (await productsBought(db, self, w.from.slice(0, 7), w.to)).get(firmId) ?? new Set<number>();
 
-  const peers: Array<Set<number>> = [];
   const segment = firm?.segment ?? null;
-  if (segment !== null) {
-    const peerIds = db
-      .selectFrom('partners')
-      .select('id')
-      .where('segment', '=', segment)
-      .where('parent_id', 'is', null)
-      .where('id', '!=', firmId);
-    // A peer that ordered counts even when its orders carry no lines.
-    const bought = await productsBought(db, peerIds, fromMonth, w.to);
-    for (const id of await firmsOrdering(db, peerIds, fromMonth, w.to)) peers.push(bought.get(id) ?? new Set());
-  }
+  const peers = segment === null ? [] : (await buyersOf(segment)).filter((b) => b.id !== firmId).map((b) => b.products);
   const products = await db.selectFrom('products').select(['id', 'name']).execute();
   return {
     orders: orders.map((o) => ({ date: o.date, value: Number(o.value) })),

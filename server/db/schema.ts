@@ -194,7 +194,7 @@ export interface LeadMessageTable {
   body: string; // HTML as the mail system stored it
 }
 
-/** How often a kind of data has changed ('feed': partners, orders and invoices). */
+/** How often a kind of data has changed ('feed': partners, products, orders and invoices). */
 export interface ChangeCountTable {
   name: string;
   count: number;

@@ -99,6 +99,18 @@ describe('insights', () => {
     expect(a.json()).toEqual(b.json());
   });
 
+  it('take in a later order of the firm and of its peers', async () => {
+    const ask = async () => (await t.app.inject({ url: `/api/customers/${own}/insights`, headers: t.auth.rep1 })).json();
+    const before = await ask();
+    const peer = await addFirm(t.db, { rep: t.ids.rep2, name: 'Potraviny Gama' });
+    await order(t.db, peer, '2026-12-01', 20, [2]);
+    await order(t.db, own, '2026-12-22', 30, [3]);
+    const after = await ask();
+    expect(after.trend.at(-1)).toEqual({ month: '2026-12', value: 130, orders: 2 });
+    expect(before.cross_sell).toContainEqual({ product: 'Koláč Ortavka', peers_pct: 50 });
+    expect(after.cross_sell).toEqual([{ product: 'Chlieb Dubrel', peers_pct: 100 }]);
+  });
+
   it('gives empty figures to a customer without orders', async () => {
     const idle = await addFirm(t.db, { rep: t.ids.rep1, name: 'Bufet Nový', city: 'Poprad' });
     await t.db.updateTable('partners').set({ segment: 'hotel' }).where('id', '=', idle).execute();

@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { customerForViewer } from '../data/customer-access.js';
 import { addComplaint, addPromisedPayment, listComplaints } from '../data/customer-actions.js';
-import { insightInput } from '../data/insights.js';
+import { changeCount } from '../data/change-counts.js';
+import { insightInput, segmentBuyers } from '../data/insights.js';
+import { Memo } from '../data/memo.js';
 import { createPriceList, currentPrices, listPriceLists, type PriceListRow } from '../data/price-lists.js';
 import { isIsoDate, localDate } from '../domain/dates.js';
 import { withoutControls } from '../domain/text.js';
@@ -31,10 +33,14 @@ function cleanNote(raw: unknown, what: string): string {
 }
 
 export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const insights = new Memo(4000);
   app.get<{ Params: IdParams }>('/api/customers/:id/insights', { config: { access: 'user' }, schema: { params: idParams } }, async (req) => {
     const { firmId } = await customerForViewer(ctx.db, viewerOf(req), req.params.id);
     const w = insightWindow(ctx.today());
-    return customerInsights(await insightInput(ctx.db, firmId, w), w);
+    // Insights follow the feed alone; a segment's buyers are the same for each of its firms.
+    const feed = String(await changeCount(ctx.db, 'feed'));
+    const buyersOf = (segment: string) => insights.get(`segment ${segment} ${w.from} ${w.to}`, feed, () => segmentBuyers(ctx.db, segment, w));
+    return insights.get(`firm ${firmId} ${w.from} ${w.to}`, feed, async () => customerInsights(await insightInput(ctx.db, firmId, w, buyersOf), w));
   });
 
   // A repeat of a submission (same `request_id`) answers the first row and stores nothing.

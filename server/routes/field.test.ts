@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addFirm, testServer, type TestServer } from '../test-support.js';
+import { recordOrders } from '../data/order-summaries.js';
+import { addDays } from '../domain/dates.js';
+import { addFirm, testServer, TODAY, type TestServer } from '../test-support.js';
 
 let t: TestServer;
+let day = TODAY;
 beforeAll(async () => {
-  t = await testServer();
+  t = await testServer({}, () => day);
   await addFirm(t.db, { rep: t.ids.rep1, name: 'Pekáreň Dlho', orders: [[200, 50], [40, 100], [20, 30]] });
   await addFirm(t.db, { rep: t.ids.rep1, name: 'Potraviny Čerstvé', orders: [[2, 80]] });
   await addFirm(t.db, { rep: t.ids.rep1, name: 'Bufet Stratený', orders: [[120, 80]] });
@@ -37,6 +40,20 @@ describe('at-risk customers', () => {
     const active = list.json().firms.map((f: { name: string }) => f.name);
     expect(active).toContain('Bufet Na Hrane');
     expect(active).not.toContain('Bufet Za Hranou');
+  });
+
+  it('follows the orders and the day: an order takes a firm off the list, another day puts it back', async () => {
+    const firm = await addFirm(t.db, { rep: t.ids.rep2, name: 'Bufet Neskoro', orders: [[30, 10]] });
+    const names = async () => (await t.app.inject({ url: '/api/atrisk', headers: t.auth.rep2 })).json().firms.map((f: { name: string }) => f.name);
+    expect(await names()).toContain('Bufet Neskoro');
+    await t.db.transaction().execute((trx) => recordOrders(trx, [{ partner_id: firm, date: TODAY, value: 5, lines: [] }]));
+    expect(await names()).not.toContain('Bufet Neskoro');
+    day = addDays(TODAY, 10);
+    try {
+      expect(await names()).toContain('Bufet Neskoro');
+    } finally {
+      day = TODAY;
+    }
   });
 
   it('answers 401 to a missing or unknown token', async () => {
