@@ -35,7 +35,7 @@ const views: Array<[repId: () => number | null, scope: ListScope]> = [
 async function expectFresh(answers: ListAnswers[], day = TODAY): Promise<void> {
   for (const [rep, scope] of views) {
     const fresh = JSON.stringify(await customerList(t.db, rep(), scope, day, ZONE));
-    for (const a of answers) expect(await a.json(t.db, rep(), scope, day)).toBe(fresh);
+    for (const a of answers) expect((await a.json(t.db, rep(), scope, day)).toString()).toBe(fresh);
   }
 }
 

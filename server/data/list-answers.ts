@@ -16,7 +16,8 @@ interface ListView {
   stamp: number;
   /** each firm's record as JSON, in list order */
   records: string[];
-  answers: Partial<Record<ListScope, string>>;
+  /** the answers as UTF-8, encoded once */
+  answers: Partial<Record<ListScope, Buffer>>;
 }
 
 /** Lists kept at once: one per rep and the manager's, a day at a time. */
@@ -30,8 +31,8 @@ export class ListAnswers {
     private readonly visits = new LatestVisits(),
   ) {}
 
-  /** The list of the firms a rep reaches (all with `repId` null) as the JSON of a `CustomerList`. */
-  async json(db: Db, repId: number | null, scope: ListScope, today: string): Promise<string> {
+  /** The list of the firms a rep reaches (all with `repId` null) as the JSON of a `CustomerList`, in UTF-8. */
+  async json(db: Db, repId: number | null, scope: ListScope, today: string): Promise<Buffer> {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = await changeCount(db, 'feed');
     await this.visits.refresh(db);
@@ -75,7 +76,7 @@ export class ListAnswers {
 }
 
 /** The same text as `JSON.stringify` of the `CustomerList`, from the records already in JSON. */
-function answerOf(view: ListView, scope: ListScope): string {
+function answerOf(view: ListView, scope: ListScope): Buffer {
   const records = scope === 'all' ? view.records : view.records.filter((_, i) => view.base.firms[i]!.active);
-  return `{"firms":[${records.join(',')}],"counts":${JSON.stringify(view.base.counts)}}`;
+  return Buffer.from(`{"firms":[${records.join(',')}],"counts":${JSON.stringify(view.base.counts)}}`);
 }
