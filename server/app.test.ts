@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addFirm, loggingApp, testServer, type TestServer } from './test-support.js';
 
@@ -40,6 +41,21 @@ describe('compression', () => {
     const res = await t.app.inject({ url: '/api/customers?scope=all', headers: { ...t.auth.rep1, 'accept-encoding': 'gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('sends the customer list in the best encoding accepted, each the same list, asked once or again', async () => {
+    const ask = (encoding: string) => t.app.inject({ url: '/api/customers?scope=all', headers: { ...t.auth.rep1, 'accept-encoding': encoding } });
+    const plain = await ask('identity');
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const unpack: Record<string, (b: Buffer) => Buffer> = { br: zlib.brotliDecompressSync, gzip: zlib.gunzipSync };
+    for (const [accept, encoding] of [['gzip, deflate, br', 'br'], ['gzip', 'gzip'], ['br;q=0, gzip', 'gzip'], ['br', 'br']] as const) {
+      const res = await ask(accept);
+      expect(res.headers['content-encoding'], accept).toBe(encoding);
+      expect(res.headers.vary).toContain('Accept-Encoding');
+      expect(unpack[encoding]!(res.rawPayload).toString(), accept).toBe(plain.body);
+    }
+    expect(plain.json().firms).toHaveLength(40);
   });
 });
 

@@ -1,10 +1,26 @@
 // The customer list as the route sends it: JSON text kept per rep and day, so that a list asked again
 // costs two look-ups. A state of the feed redoes it; a visit redoes only its own firm's record.
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Db } from '../db/connect.js';
+import type { Encoding } from '../http/encoding.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
 import { firmRecord, listBase, type ListBase, type ListScope } from './customers.js';
 import { LatestVisits } from './latest-visits.js';
+
+interface Answer {
+  plain: Buffer;
+  compressed: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+// Off the event loop, in the thread pool; brotli 5 packs a list to about a tenth in a few milliseconds.
+const COMPRESS: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
+  br: (b) => brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
+  gzip: (b) => gzip(b, { level: 6 }),
+};
 
 interface ListView {
   feed: number;
@@ -16,8 +32,8 @@ interface ListView {
   stamp: number;
   /** each firm's record as JSON, in list order */
   records: string[];
-  /** the answers as UTF-8, encoded once */
-  answers: Partial<Record<ListScope, Buffer>>;
+  /** the answers as UTF-8 and compressed, each made once */
+  answers: Partial<Record<ListScope, Answer>>;
 }
 
 /** Lists kept at once: one per rep and the manager's, a day at a time. */
@@ -31,8 +47,11 @@ export class ListAnswers {
     private readonly visits = new LatestVisits(),
   ) {}
 
-  /** The list of the firms a rep reaches (all with `repId` null) as the JSON of a `CustomerList`, in UTF-8. */
-  async json(db: Db, repId: number | null, scope: ListScope, today: string): Promise<Buffer> {
+  /**
+   * The list of the firms a rep reaches (all with `repId` null) as the JSON of a `CustomerList` in UTF-8,
+   * compressed with `encoding` when one is given.
+   */
+  async json(db: Db, repId: number | null, scope: ListScope, today: string, encoding: Encoding | null = null): Promise<Buffer> {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = await changeCount(db, 'feed');
     await this.visits.refresh(db);
@@ -46,7 +65,12 @@ export class ListAnswers {
     } else if (view.stamp !== this.visits.stamp) {
       this.update(view);
     }
-    return (view.answers[scope] ??= answerOf(view, scope));
+    const answer = (view.answers[scope] ??= { plain: answerOf(view, scope), compressed: {} });
+    if (!encoding) return answer.plain;
+    return (answer.compressed[encoding] ??= COMPRESS[encoding](answer.plain).catch((e: unknown) => {
+      delete answer.compressed[encoding];
+      throw e;
+    }));
   }
 
   private viewOf(feed: number, base: ListBase, today: string): ListView {

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.js';
 import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connect.js';
-import { pickEncoding } from './site.js';
+import { pickEncoding } from '../http/encoding.js';
 
 // A build as the bundler leaves it: the page with an inline script, an asset, and their compressed copies.
 const INLINE = 'window.early = 1;';

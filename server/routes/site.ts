@@ -5,6 +5,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../http/context.js';
+import { pickEncoding } from '../http/encoding.js';
 
 const NO_STORE = 'no-store, max-age=0';
 /** Vendor files whose name carries a hash of their content (the map widget's style sheet). */
@@ -44,23 +45,6 @@ function readPage(file: string): BuiltPage | null {
   const built = { mtimeMs: stat.mtimeMs, scriptHashes, encodings };
   pageCache = { file, page: built };
   return built;
-}
-
-/** The best of the encodings at hand that the request accepts (q=0 refuses one). */
-export function pickEncoding(header: string | string[] | undefined, offered: ReadonlyArray<'br' | 'gzip'>): 'br' | 'gzip' | null {
-  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  const accepted = new Map<string, number>();
-  for (const part of text.split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  for (const e of offered) {
-    const q = accepted.get(e) ?? accepted.get('*') ?? 0;
-    if (q > 0) return e;
-  }
-  return null;
 }
 
 export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
