@@ -10,7 +10,7 @@ import { setHashConcurrency } from './access/passwords.js';
 import { loadConfig, type Config } from './config.js';
 import { migrate, openDatabase } from './db/connect.js';
 import { todayIn } from './domain/dates.js';
-import { ensureDemo, type SetupResult } from './setup.js';
+import { demoUsers, ensureDemo, type SetupResult } from './setup.js';
 import { forkWorkers } from './workers.js';
 
 // The project folder: where package.json is, whether this runs from server/ or compiled from dist/server/.
@@ -81,7 +81,8 @@ function announce(config: Config, setup: SetupResult, processes: string | null):
     console.log('Demo prihlásenia (heslá sa zobrazia len teraz):');
     for (const u of setup.printable) console.log(`  ${u.login.padEnd(24)} ${u.password}   (${u.role})`);
   } else if (setup.created) {
-    console.log('Demo prihlásenia: obchodnik1..3@dubrel.sk, manazer@dubrel.sk s heslom z DEMO_PASSWORD.');
+    const reps = demoUsers(config.demoFirms).filter((u) => u.role === 'obchodnik').length;
+    console.log(`Demo prihlásenia: obchodnik1..${reps}@dubrel.sk, manazer@dubrel.sk s heslom z DEMO_PASSWORD.`);
   }
 }
 

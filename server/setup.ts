@@ -13,6 +13,24 @@ export const DEMO_USERS: ReadonlyArray<{ login: string; name: string; role: Role
   { login: 'manazer@dubrel.sk', name: 'Eva Dubrelová', role: 'kontrola' },
 ];
 
+/** Firms a demo rep looks after: the demo company has a rep for each so many firms, and at least three. */
+const FIRMS_PER_REP = 100;
+// Further reps' names: a first name, then a surname in the matching form.
+const FIRST_NAMES = ['Ján', 'Mária', 'Tomáš', 'Zuzana', 'Martin', 'Lucia', 'Michal', 'Katarína', 'Lukáš', 'Veronika'] as const;
+const SURNAMES = [['Baláž', 'Balážová'], ['Novák', 'Nováková'], ['Tóth', 'Tóthová'], ['Hudák', 'Hudáková'], ['Varga', 'Vargová'], ['Lukáč', 'Lukáčová'], ['Polák', 'Poláková'], ['Kollár', 'Kollárová'], ['Molnár', 'Molnárová'], ['Urban', 'Urbanová'], ['Sloboda', 'Slobodová']] as const;
+
+/** The demo users of a company of `firms` firms: the fixed four, and further reps as the size asks. */
+export function demoUsers(firms: number): Array<{ login: string; name: string; role: Role }> {
+  const reps = Math.max(3, Math.round(firms / FIRMS_PER_REP));
+  const more = Array.from({ length: reps - 3 }, (_, i) => {
+    const surname = SURNAMES[Math.floor(i / FIRST_NAMES.length) % SURNAMES.length]!;
+    // The first names alternate a man's and a woman's.
+    const name = `${FIRST_NAMES[i % FIRST_NAMES.length]} ${surname[i % 2]}`;
+    return { login: `obchodnik${i + 4}@dubrel.sk`, name, role: 'obchodnik' as const };
+  });
+  return [...DEMO_USERS.slice(0, 3), ...more, ...DEMO_USERS.slice(3)];
+}
+
 export interface SetupResult {
   created: boolean;
   /** Logins with the passwords to print once; empty when the passwords came from a setting. */
@@ -47,14 +65,16 @@ export async function ensureDemo(
     // A second process starting at once on the same PostgreSQL database waits here, then finds the users.
     await lockKeys(trx, ['demo-setup']);
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null;
-    const ids: number[] = [];
-    for (const u of DEMO_USERS) {
+    const repIds: number[] = [];
+    let managerId = 0;
+    for (const u of demoUsers(firms)) {
       const password = config.demoPassword ?? randomBytes(9).toString('base64url');
       const { id } = await upsertUser(trx, { ...u, password });
-      ids.push(id);
+      if (u.role === 'obchodnik') repIds.push(id);
+      else managerId = id;
       if (!config.demoPassword) printable.push({ login: u.login, password, role: u.role });
     }
-    return generateDemo(trx, { today, firms, repIds: ids.slice(0, 3), managerId: ids[3]!, progress, ...(sqlite ? { sqlite } : {}) });
+    return generateDemo(trx, { today, firms, repIds, managerId, progress, ...(sqlite ? { sqlite } : {}) });
   }));
   if (out.isTTY) out.write('\n');
   if (!size) return { created: false, printable: [] };
