@@ -258,7 +258,7 @@ export async function customerDetail(
     .where('parent_id', '=', firmId)
     .orderBy('id')
     .execute();
-  const history = await visitHistory(db, firmId, viewerId, timeZone);
+  const history = await visitHistory(db, [firmId, ...branches.map((b) => b.id)], viewerId, timeZone);
   const money = await firmBalance(db, firmId, today);
 
   // The history is newest first, so the first entry of a place is its latest visit.

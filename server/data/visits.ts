@@ -17,23 +17,19 @@ export interface VisitEntry {
   editable: boolean;
 }
 
-/** Visits of a firm and of its branches, newest first. */
+/** Visits of a family's places (a firm and its branches), newest first. */
 export async function visitHistory(
   db: Db,
-  firmId: number,
+  places: readonly number[],
   viewerId: number,
   timeZone: string,
 ): Promise<{ rows: Array<{ partner_id: number; at: string }>; entries: VisitEntry[] }> {
+  // The places by key, so that both engines look each up in the index.
   const rows = await db
     .selectFrom('visits as v')
     .innerJoin('users as u', 'u.id', 'v.user_id')
     .select(['v.id', 'v.partner_id', 'v.user_id', 'v.at', 'v.note', 'u.name as author'])
-    .where((eb) =>
-      eb.or([
-        eb('v.partner_id', '=', firmId),
-        eb('v.partner_id', 'in', eb.selectFrom('partners').select('id').where('parent_id', '=', firmId)),
-      ]),
-    )
+    .where('v.partner_id', 'in', places)
     .orderBy('v.at', 'desc')
     .orderBy('v.id', 'desc')
     .execute();
