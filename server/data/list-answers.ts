@@ -30,8 +30,8 @@ interface ListView {
   firmOf: Map<number, number>;
   /** the visits stamp the records are of */
   stamp: number;
-  /** each firm's record as JSON, in list order */
-  records: string[];
+  /** each firm's record as JSON in UTF-8, in list order */
+  records: Buffer[];
   /** the answers as UTF-8 and compressed, each made once */
   answers: Partial<Record<ListScope, Answer>>;
 }
@@ -94,13 +94,21 @@ export class ListAnswers {
     view.answers = {};
   }
 
-  private recordJson(view: ListView, i: number): string {
-    return JSON.stringify(firmRecord(view.base.firms[i]!, (id) => this.visits.of(id), view.fresh));
+  private recordJson(view: ListView, i: number): Buffer {
+    return Buffer.from(JSON.stringify(firmRecord(view.base.firms[i]!, (id) => this.visits.of(id), view.fresh)));
   }
 }
 
-/** The same text as `JSON.stringify` of the `CustomerList`, from the records already in JSON. */
+const COMMA = Buffer.from(',');
+
+/** The same text as `JSON.stringify` of the `CustomerList`, put together from the records already in UTF-8. */
 function answerOf(view: ListView, scope: ListScope): Buffer {
-  const records = scope === 'all' ? view.records : view.records.filter((_, i) => view.base.firms[i]!.active);
-  return Buffer.from(`{"firms":[${records.join(',')}],"counts":${JSON.stringify(view.base.counts)}}`);
+  const parts: Buffer[] = [Buffer.from('{"firms":[')];
+  view.records.forEach((record, i) => {
+    if (scope === 'active' && !view.base.firms[i]!.active) return;
+    if (parts.length > 1) parts.push(COMMA);
+    parts.push(record);
+  });
+  parts.push(Buffer.from(`],"counts":${JSON.stringify(view.base.counts)}}`));
+  return Buffer.concat(parts);
 }

@@ -131,3 +131,14 @@ describe('the clean-up', () => {
     await db.destroy();
   });
 });
+
+describe('kept statements', () => {
+  it('run the same query again with other values', async () => {
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    await db.insertInto('stages').values([{ id: 1, name: 'A', sequence: 1, is_won: 0 }, { id: 2, name: 'B', sequence: 2, is_won: 1 }]).execute();
+    const named = (id: number) => db.selectFrom('stages').select('name').where('id', '=', id).executeTakeFirst();
+    expect([(await named(1))?.name, (await named(2))?.name, (await named(3))?.name, (await named(1))?.name]).toEqual(['A', 'B', undefined, 'A']);
+    await db.destroy();
+  });
+});

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.js';
 import { engineOf, isPostgresUrl } from './engine.js';
 import { migrationProvider } from './migrations/index.js';
@@ -141,10 +141,35 @@ function openSqlite(file: string): Db {
     sqlite?.close();
     throw refusalOf(file, err);
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   fileOf.set(db, file);
   raw.set(db, sqlite);
   return db;
+}
+
+/** Statements kept prepared by their text: a request's queries are the same few, over and over. */
+const STATEMENTS = 500;
+
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const kept = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      const hit = kept.get(text);
+      // A statement still handing out rows of a stream cannot run again until it is done.
+      if (hit && !hit.busy) {
+        kept.delete(text);
+        kept.set(text, hit);
+        return hit;
+      }
+      const statement = sqlite.prepare(text);
+      if (!hit) {
+        kept.set(text, statement);
+        if (kept.size > STATEMENTS) kept.delete(kept.keys().next().value as string);
+      }
+      return statement;
+    },
+  };
 }
 
 async function appliedMigrations(db: Db): Promise<string[]> {
