@@ -8,6 +8,7 @@ import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
 import { firmRecord, listBase, type ListBase, type ListScope } from './customers.js';
 import { LatestVisits } from './latest-visits.js';
+import { Memo } from './memo.js';
 
 interface Answer {
   plain: Buffer;
@@ -23,7 +24,6 @@ const COMPRESS: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
 };
 
 interface ListView {
-  feed: number;
   base: ListBase;
   fresh: (latestAt: string | null) => Freshness;
   /** the index in `base.firms` of the firm of each firm and branch */
@@ -40,6 +40,7 @@ interface ListView {
 const VIEWS = 64;
 
 export class ListAnswers {
+  private readonly bases = new Memo(VIEWS);
   private readonly views = new Map<string, ListView>();
 
   constructor(
@@ -56,9 +57,11 @@ export class ListAnswers {
     const feed = await changeCount(db, 'feed');
     await this.visits.refresh(db);
     const key = `${repId} ${today}`;
+    // Requests at once share one reading of the list.
+    const base = await this.bases.get(key, String(feed), () => listBase(db, repId, today));
     let view = this.views.get(key);
-    if (!view || view.feed !== feed) {
-      view = this.viewOf(feed, await listBase(db, repId, today), today);
+    if (!view || view.base !== base) {
+      view = this.viewOf(base, today);
       this.views.delete(key);
       this.views.set(key, view);
       if (this.views.size > VIEWS) this.views.delete(this.views.keys().next().value as string);
@@ -73,14 +76,14 @@ export class ListAnswers {
     }));
   }
 
-  private viewOf(feed: number, base: ListBase, today: string): ListView {
+  private viewOf(base: ListBase, today: string): ListView {
     const firmOf = new Map<number, number>();
     base.firms.forEach((f, i) => {
       firmOf.set(f.partner_id, i);
       for (const b of f.branches) firmOf.set(b.id, i);
     });
     const fresh = freshnessOn(today, this.timeZone);
-    const view: ListView = { feed, base, fresh, firmOf, stamp: this.visits.stamp, records: [], answers: {} };
+    const view: ListView = { base, fresh, firmOf, stamp: this.visits.stamp, records: [], answers: {} };
     view.records = base.firms.map((_, i) => this.recordJson(view, i));
     return view;
   }

@@ -10,14 +10,15 @@ import type { AppContext } from '../http/context.js';
 
 export async function fieldRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const answers = new Memo();
-  app.get('/api/atrisk', { config: { access: 'user' } }, async (req) => {
+  app.get('/api/atrisk', { config: { access: 'user' } }, async (req, reply) => {
     const today = ctx.today();
     const repId = repScope(viewerOf(req));
-    // The list follows the feed alone.
+    // The list follows the feed alone; kept as the JSON it is sent as.
     const feed = String(await changeCount(ctx.db, 'feed'));
-    return answers.get(`${repId} ${today}`, feed, async () => {
+    const json = await answers.get(`${repId} ${today}`, feed, async () => {
       const inputs = await atRiskInputs(ctx.db, repId, today, ctx.config.alarmDays);
-      return { firms: atRisk(inputs, today, ctx.config.alarmDays), alarm_days: ctx.config.alarmDays };
+      return Buffer.from(JSON.stringify({ firms: atRisk(inputs, today, ctx.config.alarmDays), alarm_days: ctx.config.alarmDays }));
     });
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 }
