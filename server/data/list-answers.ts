@@ -37,11 +37,13 @@ interface ListView {
 }
 
 /** Lists kept at once: one per rep and the manager's, a day at a time. */
-const VIEWS = 64;
+const VIEWS = 1000;
 
 export class ListAnswers {
-  private readonly bases = new Memo(VIEWS);
+  private bases = new Memo(VIEWS);
   private readonly views = new Map<string, ListView>();
+  /** The day the kept lists are of: a new day lets the old ones go. */
+  private day = '';
 
   constructor(
     private readonly timeZone: string,
@@ -56,6 +58,11 @@ export class ListAnswers {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = await changeCount(db, 'feed');
     await this.visits.refresh(db);
+    if (today !== this.day) {
+      this.day = today;
+      this.views.clear();
+      this.bases = new Memo(VIEWS);
+    }
     const key = `${repId} ${today}`;
     // Requests at once share one reading of the list.
     const base = await this.bases.get(key, String(feed), () => listBase(db, repId, today));
