@@ -1,7 +1,8 @@
 // The answers a rep waits for, at several company sizes and on both engines, against a bare Fastify
 // hello-world measured in the same run: one request at a time (p50/p99), 30 sessions of a rep's mixed
 // traffic at once (throughput and p99), the warm start, and the server's memory at idle and at its peak.
-// BENCH_FIRMS sets the sizes (default 300,3000,10000); TEST_DATABASE_URL adds PostgreSQL.
+// BENCH_FIRMS sets the sizes (default 300,3000,10000); TEST_DATABASE_URL adds PostgreSQL; BENCH_ENGINES
+// (default sqlite,postgres) picks the engines.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -174,7 +175,9 @@ export async function run(): Promise<Record<string, string | number>> {
   await stop(hello);
 
   const sizes = (process.env.BENCH_FIRMS ?? '300,3000,10000').split(',').map(Number);
-  const engines: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+  const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres')
+    .split(',')
+    .filter((e): e is 'sqlite' | 'postgres' => e === 'sqlite' || (e === 'postgres' && !!process.env.TEST_DATABASE_URL));
   for (const engine of engines) {
     for (const firms of sizes) {
       await engineFigures(engine, firms, out);
