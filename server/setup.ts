@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { Config } from './config.js';
 import { rawDatabase, type Db } from './db/connect.js';
 import { upsertUser, type Role } from './access/users.js';
+import { sql } from 'kysely';
+import { engineOf } from './db/engine.js';
 import { lockKeys } from './db/locks.js';
 import { generateDemo, withoutReferenceChecks } from './demo/generate.js';
 
@@ -78,6 +80,8 @@ export async function ensureDemo(
   }));
   if (out.isTTY) out.write('\n');
   if (!size) return { created: false, printable: [] };
+  // PostgreSQL plans by its statistics, which a million fresh rows leave far behind until autovacuum comes.
+  if (engineOf(db) === 'postgres') await sql`analyze`.execute(db);
   log(`Demo dáta: ${size.firms} firiem, ${size.branches} pobočiek, ${size.orders} objednávok (${Date.now() - started} ms).`);
   return { created: true, printable };
 }
