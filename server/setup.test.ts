@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { demoUsers } from './setup.js';
+import { setHashCost, verifyPassword } from './access/passwords.js';
+import { findUserByLogin } from './access/users.js';
+import { loadConfig } from './config.js';
+import { openTestDatabase } from './db/test-database.js';
+import { demoUsers, ensureDemo } from './setup.js';
+
+setHashCost(2 ** 10);
 
 describe('demo users', () => {
   it.each([
@@ -24,4 +30,22 @@ describe('demo users', () => {
       ['obchodnik6@dubrel.sk', 'Tomáš Baláž'],
     ]);
   });
+});
+
+describe('first start', () => {
+  it('gives every demo user the password it prints, and only that one', async () => {
+    const { db, close } = await openTestDatabase();
+    try {
+      const config = loadConfig({ DEMO_FIRMS: '450', DEMO_PASSWORD: '' });
+      const setup = await ensureDemo(db, config, '2026-12-23', () => {}, { write() {} });
+      expect(setup.printable.map((u) => u.login)).toEqual(demoUsers(450).map((u) => u.login));
+      for (const u of setup.printable) {
+        const stored = await findUserByLogin(db, u.login);
+        expect(await verifyPassword(u.password, stored!.password_hash), u.login).toBe(true);
+        expect(await verifyPassword(`${u.password}x`, stored!.password_hash)).toBe(false);
+      }
+    } finally {
+      await close();
+    }
+  }, 60_000);
 });

@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Config } from './config.js';
 import { rawDatabase, type Db } from './db/connect.js';
-import { upsertUser, type Role } from './access/users.js';
+import { hashPasswordsAtOnce } from './access/passwords.js';
+import { insertUsers, setPasswordHash, type Role } from './access/users.js';
 import { sql } from 'kysely';
 import { engineOf } from './db/engine.js';
 import { lockKeys } from './db/locks.js';
@@ -67,16 +68,19 @@ export async function ensureDemo(
     // A second process starting at once on the same PostgreSQL database waits here, then finds the users.
     await lockKeys(trx, ['demo-setup']);
     if (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) return null;
-    const repIds: number[] = [];
-    let managerId = 0;
-    for (const u of demoUsers(firms)) {
-      const password = config.demoPassword ?? randomBytes(9).toString('base64url');
-      const { id } = await upsertUser(trx, { ...u, password });
-      if (u.role === 'obchodnik') repIds.push(id);
-      else managerId = id;
-      if (!config.demoPassword) printable.push({ login: u.login, password, role: u.role });
-    }
-    return generateDemo(trx, { today, firms, repIds, managerId, progress, ...(sqlite ? { sqlite } : {}) });
+    const users = demoUsers(firms);
+    const passwords = users.map(() => config.demoPassword ?? randomBytes(9).toString('base64url'));
+    // A large company has a hundred reps: their hashes are worked out while the company is written.
+    const hashes = hashPasswordsAtOnce(passwords);
+    hashes.catch(() => {}); // awaited below; a failure must not go unhandled before then
+    const ids = await insertUsers(trx, users);
+    const repIds = ids.filter((_, i) => users[i]!.role === 'obchodnik');
+    const managerId = ids[users.findIndex((u) => u.role === 'kontrola')]!;
+    const size = await generateDemo(trx, { today, firms, repIds, managerId, progress, ...(sqlite ? { sqlite } : {}) });
+    const hashed = await hashes;
+    for (const [i, id] of ids.entries()) await setPasswordHash(trx, id, hashed[i]!);
+    if (!config.demoPassword) users.forEach((u, i) => printable.push({ login: u.login, password: passwords[i]!, role: u.role }));
+    return size;
   }));
   if (out.isTTY) out.write('\n');
   if (!size) return { created: false, printable: [] };

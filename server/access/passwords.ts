@@ -15,14 +15,15 @@ export function setHashConcurrency(n: number): void {
   queue = hashQueue(Math.max(1, Math.floor(n)), MAX_WAITING_HASHES);
 }
 
-function derive(password: string, salt: Buffer, o: { N: number; r: number; p: number }): Promise<Buffer> {
+function scryptKey(password: string, salt: Buffer, o: { N: number; r: number; p: number }): Promise<Buffer> {
   const options: ScryptOptions = { ...o, maxmem: 256 * o.N * o.r };
-  return queue.run(
-    () =>
-      new Promise<Buffer>((resolve, reject) =>
-        scrypt(password.normalize('NFC'), salt, KEY_LEN, options, (err, key) => (err ? reject(err) : resolve(key))),
-      ),
+  return new Promise<Buffer>((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LEN, options, (err, key) => (err ? reject(err) : resolve(key))),
   );
+}
+
+function derive(password: string, salt: Buffer, o: { N: number; r: number; p: number }): Promise<Buffer> {
+  return queue.run(() => scryptKey(password, salt, o));
 }
 
 /** Tests trade the cost for speed; each hash records its own parameters, so old ones still verify. */
@@ -30,10 +31,18 @@ export function setHashCost(N: number): void {
   PARAMS = { ...PARAMS, N };
 }
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, queued = true): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, PARAMS);
+  const key = await (queued ? derive : scryptKey)(password, salt, PARAMS);
   return `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+/**
+ * Hashes for the first start, before any request is served: all handed to the thread pool at once, where
+ * they go on while the main thread writes the demo company.
+ */
+export function hashPasswordsAtOnce(passwords: readonly string[]): Promise<string[]> {
+  return Promise.all(passwords.map((p) => hashPassword(p, false)));
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {

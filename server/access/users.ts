@@ -12,6 +12,31 @@ export async function findUserByLogin(db: Db, login: string) {
 }
 
 /** Adds a user or, when the login exists, sets the password (and the name and role when given). */
+/** A password hash that no password matches: a user written ahead of its hash cannot sign in. */
+export const NO_PASSWORD = '!';
+
+/** Adds new users, whose hashes are set later by `setPasswordHash`; answers their ids in order. */
+export async function insertUsers(
+  db: Db,
+  users: ReadonlyArray<{ login: string; name: string; role: Role }>,
+  now: Date = new Date(),
+): Promise<number[]> {
+  const ids: number[] = [];
+  for (const u of users) {
+    const row = await db
+      .insertInto('users')
+      .values({ login: normaliseLogin(u.login), name: u.name, role: u.role, password_hash: NO_PASSWORD, created_at: now.toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(row.id);
+  }
+  return ids;
+}
+
+export async function setPasswordHash(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+}
+
 export async function upsertUser(
   db: Db,
   input: { login: string; password: string; name?: string; role?: Role },
