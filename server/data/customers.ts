@@ -123,20 +123,10 @@ export function branchRows(db: Db, repId: number | null): Promise<BranchRow[]> {
 }
 
 /** A list firm without its visit freshness, which changes far more often than the rest. */
-export interface ListFirm {
-  partner_id: number;
-  name: string;
-  city: string | null;
-  ico: string;
-  saldo: number;
-  po_splatnosti: number;
-  orders: number;
-  value: number;
-  last_order: string | null;
-  active: boolean;
+export type ListFirm = Omit<FirmRecord, keyof Freshness | 'branches'> & {
   /** in name order */
   branches: Array<{ id: number; name: string; city: string | null }>;
-}
+};
 
 /** What the list of a rep holds on a day: its firms in Slovak name order, the counts, and the latest visits as read. */
 export interface ListBase {
