@@ -44,54 +44,65 @@ function mergedDates(table: 'firm_months' | 'firm_products' | 'firm_product_mont
  * statements. Flushing part-way is fine: each write adds to what is stored.
  */
 export class SummaryTally {
-  private months = new Map<string, MonthRow>();
-  private products = new Map<string, ProductRow>();
-  private productMonths = new Map<string, ProductMonthRow>();
+  // By firm first, then product and month: number keys, no key text made per order line.
+  private months = new Map<number, Map<string, MonthRow>>();
+  private products = new Map<number, Map<number, ProductRow>>();
+  private productMonths = new Map<number, Map<number, Map<string, ProductMonthRow>>>();
+  private count = 0;
 
   get size(): number {
-    return this.productMonths.size + this.products.size + this.months.size;
+    return this.count;
   }
 
   add(partnerId: number, date: string, value: number, productIds: Iterable<number>): void {
     const month = date.slice(0, 7);
-    const mk = `${partnerId}|${month}`;
-    const m = this.months.get(mk);
+    const months = inner(this.months, partnerId);
+    const m = months.get(month);
     if (m) {
       m.orders += 1;
       m.value += value;
       m.first_date = earlier(m.first_date, date);
       m.last_date = later(m.last_date, date);
     } else {
-      this.months.set(mk, { partner_id: partnerId, month, orders: 1, value, first_date: date, last_date: date });
+      months.set(month, { partner_id: partnerId, month, orders: 1, value, first_date: date, last_date: date });
+      this.count++;
     }
+    const products = inner(this.products, partnerId);
+    const productMonths = inner(this.productMonths, partnerId);
     for (const productId of productIds) {
-      const pk = `${partnerId}|${productId}`;
-      const p = this.products.get(pk);
+      const p = products.get(productId);
       if (p) {
         p.first_date = earlier(p.first_date, date);
         p.last_date = later(p.last_date, date);
       } else {
-        this.products.set(pk, { partner_id: partnerId, product_id: productId, first_date: date, last_date: date });
+        products.set(productId, { partner_id: partnerId, product_id: productId, first_date: date, last_date: date });
+        this.count++;
       }
-      const pmk = `${pk}|${month}`;
-      const pm = this.productMonths.get(pmk);
+      const ofProduct = inner(productMonths, productId);
+      const pm = ofProduct.get(month);
       if (pm) {
         pm.first_date = earlier(pm.first_date, date);
         pm.last_date = later(pm.last_date, date);
       } else {
-        this.productMonths.set(pmk, { partner_id: partnerId, product_id: productId, month, first_date: date, last_date: date });
+        ofProduct.set(month, { partner_id: partnerId, product_id: productId, month, first_date: date, last_date: date });
+        this.count++;
       }
     }
   }
 
   /** The gathered figures as rows, for a writer of its own into tables that hold none of these firms yet. */
   rows(): { months: MonthRow[]; products: ProductRow[]; productMonths: ProductMonthRow[] } {
-    return { months: [...this.months.values()], products: [...this.products.values()], productMonths: [...this.productMonths.values()] };
+    return {
+      months: [...this.months.values()].flatMap((m) => [...m.values()]),
+      products: [...this.products.values()].flatMap((m) => [...m.values()]),
+      productMonths: [...this.productMonths.values()].flatMap((byProduct) => [...byProduct.values()].flatMap((m) => [...m.values()])),
+    };
   }
 
   /** Adds the gathered figures to the stored ones and starts empty again. */
   async write(trx: Writer): Promise<void> {
-    for (const rows of chunks([...this.months.values()], 6)) {
+    const { months, products, productMonths } = this.rows();
+    for (const rows of chunks(months, 6)) {
       await trx
         .insertInto('firm_months')
         .values(rows)
@@ -104,14 +115,14 @@ export class SummaryTally {
         )
         .execute();
     }
-    for (const rows of chunks([...this.products.values()], 4)) {
+    for (const rows of chunks(products, 4)) {
       await trx
         .insertInto('firm_products')
         .values(rows)
         .onConflict((oc) => oc.columns(['partner_id', 'product_id']).doUpdateSet(mergedDates('firm_products')))
         .execute();
     }
-    for (const rows of chunks([...this.productMonths.values()], 5)) {
+    for (const rows of chunks(productMonths, 5)) {
       await trx
         .insertInto('firm_product_months')
         .values(rows)
@@ -121,7 +132,15 @@ export class SummaryTally {
     this.months.clear();
     this.products.clear();
     this.productMonths.clear();
+    this.count = 0;
   }
+}
+
+/** The map under `key`, made when missing. */
+function inner<K, V extends Map<unknown, unknown>>(outer: Map<K, V>, key: K): V {
+  let m = outer.get(key);
+  if (!m) outer.set(key, (m = new Map() as V));
+  return m;
 }
 
 function* chunks<T>(rows: T[], width: number): Generator<T[]> {
