@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { migrate, type Db } from '../db/connect.js';
 import { openTestDatabase, testDatabaseUrl } from '../db/test-database.js';
 import type { Database } from '../db/schema.js';
@@ -144,4 +144,22 @@ describe('demo data', () => {
     expect(shares.at(-1)).toBe(1);
     expect(shares.every((x, i) => i === 0 || x >= shares[i - 1]!)).toBe(true);
   }, 30_000); // a whole company through Kysely's multi-row inserts
+
+  it.runIf(testDatabaseUrl)('leaves PostgreSQL the indexes and references its migrations made', async () => {
+    const fresh = await openTestDatabase();
+    try {
+      const schema = async (db: Db) => ({
+        indexes: (await sql<{ d: string }>`select indexdef as d from pg_indexes where schemaname = current_schema() order by indexname`.execute(db)).rows,
+        references: (
+          await sql<{ d: string }>`select conrelid::regclass::text || ' ' || conname || ' ' || pg_get_constraintdef(oid) as d from pg_constraint
+            where connamespace = current_schema()::regnamespace order by conname`.execute(db)
+        ).rows,
+      });
+      const made = await schema(fresh.db);
+      expect(made.references.some((r) => r.d.includes('FOREIGN KEY'))).toBe(true);
+      expect(await schema(a.db)).toEqual(made);
+    } finally {
+      await fresh.close();
+    }
+  });
 });

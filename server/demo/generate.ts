@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Insertable, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   ACTIVITY_SUMMARIES, ACTIVITY_TYPES, CAFE_CHAIN_NAMES, CAFE_WORDS, CHAIN_NAMES, COMPLAINT_NOTES, CONTACTS,
@@ -260,20 +260,79 @@ function objectFill(rows: object[], columns: string[]): (i: number, out: unknown
   };
 }
 
-/** Multi-row inserts through Kysely, for a database that was not opened by openDatabase. */
+/**
+ * Multi-row inserts through Kysely's connection, for PostgreSQL and for a database that was not opened by
+ * openDatabase. The statement text is written once per table and size: building a query of thousands of
+ * rows through the query builder cost more than the database's work.
+ */
 function kyselyWriter(trx: Kysely<Database>, done: (n: number) => void): Writer {
+  const numbered = engineOf(trx) === 'postgres';
+  const texts = new Map<string, string>();
+  // Table and column names are this file's own, never outside input.
+  const text = (table: string, columns: string[], rows: number): string => {
+    const key = `${table}:${columns.join(',')}:${rows}`;
+    let t = texts.get(key);
+    if (!t) {
+      let n = 0;
+      const tuple = () => `(${columns.map(() => (numbered ? `$${++n}` : '?')).join(', ')})`;
+      t = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${Array.from({ length: rows }, tuple).join(', ')}`;
+      texts.set(key, t);
+    }
+    return t;
+  };
   const tuples: Writer['tuples'] = async (table, columns, count, fill) => {
     // Stays well under SQLite's 32766 bound parameters per statement.
     const size = Math.max(1, Math.floor(30000 / columns.length));
-    const values: unknown[] = new Array(columns.length);
     for (let i = 0; i < count; i += size) {
-      const batch: Record<string, unknown>[] = [];
-      for (let k = i; k < Math.min(count, i + size); k++) {
-        fill(k, values, 0);
-        batch.push(Object.fromEntries(columns.map((c, j) => [c, values[j]])));
+      const rows = Math.min(size, count - i);
+      const values: unknown[] = new Array(rows * columns.length);
+      for (let k = 0; k < rows; k++) fill(i + k, values, k * columns.length);
+      await trx.executeQuery(CompiledQuery.raw(text(table, columns, rows), values));
+      done(rows);
+    }
+  };
+  return {
+    tuples,
+    rows: async (table, rows) => {
+      if (rows.length === 0) return;
+      const columns = Object.keys(rows[0] as object);
+      await tuples(table, columns, rows.length, objectFill(rows as object[], columns));
+    },
+  };
+}
+
+/**
+ * PostgreSQL: a column's values as one array each, spread into rows by `unnest`. The server plans one short
+ * statement per batch instead of one with thousands of value lists.
+ */
+function postgresWriter(trx: Kysely<Database>, done: (n: number) => void): Writer {
+  const types = new Map<string, Map<string, string>>();
+  const typesOf = async (table: string): Promise<Map<string, string>> => {
+    let t = types.get(table);
+    if (!t) {
+      const rows = await sql<{ name: string; type: string }>`select column_name as name, data_type as type
+        from information_schema.columns where table_schema = current_schema() and table_name = ${table}`.execute(trx);
+      t = new Map(rows.rows.map((r) => [r.name, r.type]));
+      types.set(table, t);
+    }
+    return t;
+  };
+  const BATCH = 20_000;
+  const tuples: Writer['tuples'] = async (table, columns, count, fill) => {
+    const typeOf = await typesOf(table);
+    const casts = columns.map((c, i) => `$${i + 1}::${typeOf.get(c) ?? 'text'}[]`).join(', ');
+    // Table and column names are this file's own, never outside input.
+    const text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) select * from unnest(${casts})`;
+    const row: unknown[] = new Array(columns.length);
+    for (let i = 0; i < count; i += BATCH) {
+      const rows = Math.min(BATCH, count - i);
+      const arrays = columns.map(() => new Array<unknown>(rows));
+      for (let k = 0; k < rows; k++) {
+        fill(i + k, row, 0);
+        for (let c = 0; c < columns.length; c++) (arrays[c] as unknown[])[k] = row[c];
       }
-      await trx.insertInto(table).values(batch as never).execute();
-      done(batch.length);
+      await trx.executeQuery(CompiledQuery.raw(text, arrays));
+      done(rows);
     }
   };
   return {
@@ -932,7 +991,26 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
   const inOne = <T>(fn: (trx: Kysely<Database>) => Promise<T>) =>
     db.isTransaction ? fn(db) : withoutReferenceChecks(sqlite, () => db.transaction().execute(fn));
   await withLargeCache(db, () => inOne(async (trx) => {
-    if (!sqlite) return writeAll(kyselyWriter(trx, done));
+    if (!sqlite) {
+      if (engineOf(trx) !== 'postgres') return writeAll(kyselyWriter(trx, done));
+      // The same on PostgreSQL: the references and the indexes that no constraint needs go, and come back
+      // over the rows, checked once in bulk instead of row by row.
+      const references = (
+        await sql<{ table: string; name: string; definition: string }>`select conrelid::regclass::text as table, conname as name,
+          pg_get_constraintdef(oid) as definition from pg_constraint
+          where contype = 'f' and connamespace = current_schema()::regnamespace`.execute(trx)
+      ).rows;
+      for (const r of references) await sql`alter table ${sql.raw(r.table)} drop constraint ${sql.id(r.name)}`.execute(trx);
+      const indexes = (
+        await sql<{ name: string; definition: string }>`select indexname as name, indexdef as definition from pg_indexes
+          where schemaname = current_schema() and indexname not in (select conname from pg_constraint)`.execute(trx)
+      ).rows;
+      for (const ix of indexes) await sql`drop index ${sql.id(ix.name)}`.execute(trx);
+      await writeAll(postgresWriter(trx, done));
+      for (const ix of indexes) await sql.raw(ix.definition).execute(trx);
+      for (const r of references) await sql`alter table ${sql.raw(r.table)} add constraint ${sql.id(r.name)} ${sql.raw(r.definition)}`.execute(trx);
+      return;
+    }
     // An index built once over the written rows costs a fraction of keeping it up row by row.
     const indexes = sqlite
       .prepare("select name, sql from sqlite_master where type = 'index' and sql is not null")
