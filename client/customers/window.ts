@@ -78,13 +78,13 @@ function viewport(): number {
 // Rows drawn beyond the view, above and below, as a share of the view's height.
 const OVERSCAN = 0.4;
 
-/** The rows to keep drawn for the current scroll position: the view and some way beyond it. */
-function wanted(live: Live): [number, number] {
+/** The rows to keep drawn for the current scroll position: the view and `overscan` beyond it. */
+function wanted(live: Live, overscan = OVERSCAN): [number, number] {
   const n = live.kinds.length;
   const h = viewport();
   const top = -live.list.getBoundingClientRect().top;
-  const from = rowAt(live.offsets, Math.max(0, top - OVERSCAN * h));
-  const to = Math.min(n, rowAt(live.offsets, Math.max(0, top + (1 + OVERSCAN) * h)) + 1);
+  const from = rowAt(live.offsets, Math.max(0, top - overscan * h));
+  const to = Math.min(n, rowAt(live.offsets, Math.max(0, top + (1 + overscan) * h)) + 1);
   return [from, Math.max(from, to)];
 }
 
@@ -160,20 +160,45 @@ function measure(live: Live, marks: HTMLElement[]): boolean {
   return changed;
 }
 
+/** True when the drawn rows hold a pair of kinds not measured yet that `measure` can learn. */
 function unmeasured(live: Live, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (!advances.has(pair(live.kinds, i))) return true;
+  const last = to === live.kinds.length ? to : to - 1;
+  for (let i = from; i < last; i++) if (!advances.has(pair(live.kinds, i))) return true;
   return false;
 }
 
-function update(live: Live): void {
-  let [from, to] = wanted(live);
+function update(live: Live, overscan = OVERSCAN): void {
+  let [from, to] = wanted(live, overscan);
   let marks = paint(live, from, to);
   // Twice at most: a second pass corrects the guesses of the first, the rows drawn stay measured.
   for (let pass = 0; pass < 2 && unmeasured(live, from, to) && measure(live, marks); pass++) {
     computeOffsets(live);
-    [from, to] = wanted(live);
+    [from, to] = wanted(live, overscan);
     marks = paint(live, from, to);
   }
+}
+
+// A new drawing (a keystroke) puts just the rows in view into its frame; the rows beyond the view,
+// which only a scroll would show, follow right after that frame.
+let margin: { live: Live; cancel: () => void } | null = null;
+
+function drawMarginLater(live: Live): void {
+  margin?.cancel();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const fill = (): void => {
+    margin = null;
+    if (active === live && live.list.isConnected) update(live);
+  };
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => (timer = setTimeout(fill, 0)));
+  else timer = setTimeout(fill, 0);
+  margin = {
+    live,
+    cancel: () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+  };
 }
 
 function onScroll(): void {
@@ -188,7 +213,11 @@ function onScroll(): void {
   const drawnBottom = live.offsets[live.to]!;
   const needTop = live.from > 0 && top - h / 8 < drawnTop;
   const needBottom = live.to < live.kinds.length && top + h + h / 8 > drawnBottom;
-  if (needTop || needBottom || from > live.to || to < live.from) update(live);
+  if (needTop || needBottom || from > live.to || to < live.from) {
+    if (margin?.live === live) margin.cancel();
+    margin = null;
+    update(live);
+  }
 }
 
 function listen(): void {
@@ -237,5 +266,6 @@ export function showWindowed<T>(host: HTMLElement, rows: WindowRows<T>, attrs: R
     const kept = scrollMemory.get(rows.name);
     if (kept !== undefined && Math.abs(window.scrollY - kept) > 1) window.scrollTo(0, kept);
   }
-  update(live);
+  update(live, 0);
+  drawMarginLater(live);
 }
