@@ -159,8 +159,14 @@ interface FirmItem {
 }
 
 // First guesses of the rows' heights (card, gaps), corrected by the first drawing.
-const GUESS: Record<string, number> = { f2: 69, f3: 85, hc2: 69, hc3: 85, ho2: 60, ho3: 76, b: 54, h: 42, c: 69 };
+const GUESS: Record<string, number> = { card2: 72, card3: 89, ho2: 60, ho3: 76, b: 54, h: 27, c: 72 };
 const guess = (kind: string): number => GUESS[kind] ?? 70;
+// For its height, a firm's card is a closed chain's block with as many lines; an open chain's head
+// is followed by its branches.
+const SIZE: Record<string, string> = { f2: 'card2', hc2: 'card2', f3: 'card3', hc3: 'card3', ho2: 'ho2', ho3: 'ho3', b: 'b' };
+// A firm's card and a chain's block begin alike, whichever kind they are; a branch lies inside its
+// chain's block.
+const followsInFirmView = (kind: string): string => (kind === 'b' ? 'b' : 'block');
 
 function setPlace(item: HTMLElement, pos: number, size: number): HTMLElement {
   const p = String(pos);
@@ -206,8 +212,9 @@ export function renderByFirm(host: HTMLElement, firms: FirmRecord[]): void {
   showWindowed(host, {
     name: 'firmy',
     items: rows,
-    kind: (r) => r.kind,
+    kind: (r) => SIZE[r.kind]!,
     estimate: guess,
+    follows: followsInFirmView,
     draw(from, to) {
       const nodes: Node[] = [];
       const marks: HTMLElement[] = [];

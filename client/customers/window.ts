@@ -1,7 +1,8 @@
 // A long list that keeps in the document only the rows in and near the view; two spacers stand
 // for the rows above and below. Every row of one kind followed by a row of a given kind advances
 // the list by the same height (their lines never wrap), so the heights are measured once on
-// screen and each row's place is a running sum.
+// screen and each row's place is a running sum. Kinds that begin alike (the same top margin, the
+// same nesting) may share one name as the row that follows, so fewer pairs need measuring.
 
 export interface WindowRows<T> {
   /** Names the list whose scroll position is kept for its next drawing. */
@@ -10,6 +11,8 @@ export interface WindowRows<T> {
   kind(item: T): string;
   /** A first guess of a kind's height, until rows of it have been measured. */
   estimate(kind: string): number;
+  /** What a row of this kind counts as when it follows another row; the kind itself if not given. */
+  follows?(kind: string): string;
   /**
    * Draws the rows from..to-1: the nodes to put in the list and, for every row, the element whose
    * top edge is the row's start.
@@ -37,7 +40,11 @@ const lives = new WeakMap<HTMLElement, Live>();
 let active: Live | null = null;
 let listening = false;
 
-const pair = (kinds: string[], i: number): string => `${kinds[i]}>${kinds[i + 1] ?? 'end'}`;
+function pair(live: Live, i: number): string {
+  const next = live.kinds[i + 1];
+  const follows = live.rows.follows;
+  return `${live.kinds[i]}>${next === undefined ? 'end' : follows ? follows(next) : next}`;
+}
 
 function computeOffsets(live: Live): void {
   const { kinds, rows } = live;
@@ -51,7 +58,7 @@ function computeOffsets(live: Live): void {
     if (!row) known.set(kind, (row = new Map()));
     let a = row.get(next);
     if (a === undefined) {
-      a = advances.get(pair(kinds, i)) ?? rows.estimate(kind);
+      a = advances.get(pair(live, i)) ?? rows.estimate(kind);
       row.set(next, a);
     }
     offsets[i + 1] = offsets[i]! + a;
@@ -154,8 +161,8 @@ function measure(live: Live, marks: HTMLElement[]): boolean {
   };
   for (let i = from; i < to; i++) {
     const assumed = live.offsets[i + 1]! - live.offsets[i]!;
-    if (i + 1 < to) learn(pair(kinds, i), tops[i + 1 - from]! - tops[i - from]!, assumed);
-    else if (to === kinds.length) learn(pair(kinds, i), listBox.bottom - tops[i - from]!, assumed);
+    if (i + 1 < to) learn(pair(live, i), tops[i + 1 - from]! - tops[i - from]!, assumed);
+    else if (to === kinds.length) learn(pair(live, i), listBox.bottom - tops[i - from]!, assumed);
   }
   return changed;
 }
@@ -163,7 +170,7 @@ function measure(live: Live, marks: HTMLElement[]): boolean {
 /** True when the drawn rows hold a pair of kinds not measured yet that `measure` can learn. */
 function unmeasured(live: Live, from: number, to: number): boolean {
   const last = to === live.kinds.length ? to : to - 1;
-  for (let i = from; i < last; i++) if (!advances.has(pair(live.kinds, i))) return true;
+  for (let i = from; i < last; i++) if (!advances.has(pair(live, i))) return true;
   return false;
 }
 
