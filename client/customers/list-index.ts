@@ -49,10 +49,14 @@ export function indexList(firms: FirmRecord[]): void {
   textsOf(firms);
 }
 
-/** What a search in the given order needs, built ahead of the first keystroke. */
+/**
+ * What a search in the given order needs, built ahead of the first keystroke; one search run over
+ * the list has the page compile its code, so that the first keystroke costs what the later ones do.
+ */
 export function prepareSearch(firms: FirmRecord[], order: SortOrder): void {
-  textsOf(presorted(firms, order));
+  const source = presorted(firms, order);
   textsOf(firms);
+  new Narrowing().run(source, { search: 'a', overdue: false, unvisited: false, city: '' });
 }
 
 function ranked(ix: ListIndex, order: SortOrder): Map<FirmRecord, number> {
@@ -140,6 +144,7 @@ export class Narrowing {
     const texts = narrows ? last.texts : textsOf(source);
     // What the last result holds has passed the quick filters already.
     const quick = !narrows && !noQuickFilter(filters);
+    const acrossLines = query.includes('\n');
     let result: FirmRecord[];
     let kept: string[];
     if (!quick && (query === '' || (narrows && query === last.query))) {
@@ -152,7 +157,7 @@ export class Narrowing {
         const f = base[i]!;
         if (quick && !passesQuickFilters(f, filters)) continue;
         const hay = texts[i]!;
-        if (query !== '' && !matchesText(hay, query)) continue;
+        if (query !== '' && !(acrossLines ? matchesText(hay, query) : hay.includes(query))) continue;
         result.push(f);
         kept.push(hay);
       }

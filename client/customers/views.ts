@@ -152,6 +152,8 @@ const hasThird = (f: FirmRecord): boolean => f.orders !== null && f.orders !== u
 /** A row of the firm view: a firm, the head of a chain, or a branch of an open chain. */
 interface FirmItem {
   kind: string;
+  /** The kind as the window measures it: for its height, a firm's card is a closed chain's block with as many lines. */
+  size: string;
   firm: FirmRecord;
   branch: BranchRecord | null;
   /** Place of the firm in the list, from 1. */
@@ -161,9 +163,6 @@ interface FirmItem {
 // First guesses of the rows' heights (card, gaps), corrected by the first drawing.
 const GUESS: Record<string, number> = { card2: 72, card3: 89, ho2: 60, ho3: 76, b: 54, h: 27, c: 72 };
 const guess = (kind: string): number => GUESS[kind] ?? 70;
-// For its height, a firm's card is a closed chain's block with as many lines; an open chain's head
-// is followed by its branches.
-const SIZE: Record<string, string> = { f2: 'card2', hc2: 'card2', f3: 'card3', hc3: 'card3', ho2: 'ho2', ho3: 'ho3', b: 'b' };
 // A firm's card and a chain's block begin alike, whichever kind they are; a branch lies inside its
 // chain's block.
 const followsInFirmView = (kind: string): string => (kind === 'b' ? 'b' : 'block');
@@ -198,21 +197,28 @@ function cityHead(city: string, count: number): { item: HTMLElement; row: HTMLEl
 export function renderByFirm(host: HTMLElement, firms: FirmRecord[]): void {
   sortIndexed(firms, state.custSort);
   const rows: FirmItem[] = [];
-  firms.forEach((firm, i) => {
-    const lines = hasThird(firm) ? 3 : 2;
+  // A keystroke passes here for every firm shown, so the kinds are ready-made texts.
+  const anyOpen = Object.values(state.expanded).includes(true);
+  for (let i = 0; i < firms.length; i++) {
+    const firm = firms[i]!;
+    const three = hasThird(firm);
     if (!isChain(firm)) {
-      rows.push({ kind: `f${lines}`, firm, branch: null, pos: i + 1 });
-      return;
+      rows.push({ kind: three ? 'f3' : 'f2', size: three ? 'card3' : 'card2', firm, branch: null, pos: i + 1 });
+      continue;
     }
-    const open = state.expanded[chainKey(firm)] === true;
-    rows.push({ kind: `${open ? 'ho' : 'hc'}${lines}`, firm, branch: null, pos: i + 1 });
-    if (open) for (const branch of branchesOf(firm)) rows.push({ kind: 'b', firm, branch, pos: i + 1 });
-  });
+    const open = anyOpen && state.expanded[chainKey(firm)] === true;
+    if (!open) {
+      rows.push({ kind: three ? 'hc3' : 'hc2', size: three ? 'card3' : 'card2', firm, branch: null, pos: i + 1 });
+      continue;
+    }
+    rows.push({ kind: three ? 'ho3' : 'ho2', size: three ? 'ho3' : 'ho2', firm, branch: null, pos: i + 1 });
+    for (const branch of branchesOf(firm)) rows.push({ kind: 'b', size: 'b', firm, branch, pos: i + 1 });
+  }
   const size = firms.length;
   showWindowed(host, {
     name: 'firmy',
     items: rows,
-    kind: (r) => SIZE[r.kind]!,
+    kind: (r) => r.size,
     estimate: guess,
     follows: followsInFirmView,
     draw(from, to) {
