@@ -8,14 +8,14 @@ import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
 import { state } from '../core/store.js';
 import type { CustomerList, DowntrendAnswer, MoverPeriod, MoverType, MoversAnswer, WorklistAnswer } from '../core/types.js';
-import { dot, emptyText, errorBox, loadingBox } from '../core/ui.js';
+import { afterPaint, dot, emptyText, errorBox, loadingBox } from '../core/ui.js';
 import { dropCustomers, ensureCustomers } from '../customers/cache.js';
 import { openCustomer } from '../customers/detail.js';
 import { openDowntrend, openMovers } from '../control/movers.js';
 import { decliningCounts, moversCount } from '../control/movers-rules.js';
 import { loadAtRisk } from './risk.js';
 import { tappable } from './tap.js';
-import { placeSubParts, placesOf, tileCounts, todayFirms, toVisit, type Place } from './today-rules.js';
+import { placeSubParts, todayView, type Place } from './today-rules.js';
 
 const ALL_FRESH = 'Všetci odberatelia sú čerstvo navštívení. 👍';
 
@@ -35,9 +35,7 @@ export function screenDnes(screen: HTMLElement): void {
 }
 
 function drawToday(host: HTMLElement, list: CustomerList): void {
-  const places = placesOf(todayFirms(list));
-  const counts = tileCounts(places);
-  const due = toVisit(places);
+  const { counts, due } = todayView(list);
   const alarm = el('div');
   const overview = el('div');
   const tile = (n: number, label: string, color: string): HTMLElement =>
@@ -56,8 +54,14 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
     el('div', { class: 'sect-h', text: 'Treba navštíviť' }),
     ...(due.length === 0 ? [emptyText(ALL_FRESH)] : due.map(placeCard)),
   );
-  loadAtRisk(alarm);
-  loadDnesOverview(overview);
+  const ask = loadDnesOverview(overview);
+  // The answers take longer than a frame anyway: the requests leave once the screen is painted, and
+  // not at all when another screen has replaced it meanwhile.
+  afterPaint(() => {
+    if (!host.isConnected) return;
+    loadAtRisk(alarm);
+    ask();
+  });
 }
 
 function placeCard(p: Place): HTMLElement {
@@ -84,11 +88,14 @@ function settle<T, V>(path: string, take: (answer: T) => V): Promise<V | null> {
 const movers = (type: MoverType, period: MoverPeriod): Promise<number | null> =>
   settle<MoversAnswer, number>(`/api/movers?type=${type}&period=${period}`, moversCount);
 
-/** Fills the host with the overview; each value falls back to "—" on its own, so the block always shows. */
-export function loadDnesOverview(host: HTMLElement): void {
+/**
+ * Fills the host with the overview, waiting for its figures; each value falls back to "—" on its
+ * own, so the block always shows. Gives the call that asks for the figures.
+ */
+export function loadDnesOverview(host: HTMLElement): () => void {
   const box = el('div', null, loadingBox());
   host.replaceChildren(el('div', { class: 'sect-h', text: 'Môj prehľad' }), box);
-  void Promise.all([
+  return () => void Promise.all([
     movers('novi', 'month'),
     movers('strateni', 'month'),
     movers('novi', 'year'),
