@@ -43,6 +43,9 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
       el('div', { class: 'tile-num', style: `color:${color}`, text: String(n) }),
       el('div', { class: 'tile-label', text: label }),
     ]);
+  // The first frame holds the cards that can be in view (the tiles and the title lie above them);
+  // the others follow once it is painted.
+  const inView = Math.max(1, Math.ceil((window.innerHeight || 800) / CARD_STEP) - 2);
   host.replaceChildren(
     alarm,
     el('div', { class: 'tiles' }, [
@@ -52,17 +55,21 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
     ]),
     overview,
     el('div', { class: 'sect-h', text: 'Treba navštíviť' }),
-    ...(due.length === 0 ? [emptyText(ALL_FRESH)] : due.map(placeCard)),
+    ...(due.length === 0 ? [emptyText(ALL_FRESH)] : due.slice(0, inView).map(placeCard)),
   );
   const ask = loadDnesOverview(overview);
   // The answers take longer than a frame anyway: the requests leave once the screen is painted, and
   // not at all when another screen has replaced it meanwhile.
   afterPaint(() => {
     if (!host.isConnected) return;
+    host.append(...due.slice(inView).map(placeCard));
     loadAtRisk(alarm);
     ask();
   });
 }
+
+/** The least height a place card takes in the list, its gap included. */
+const CARD_STEP = 60;
 
 function placeCard(p: Place): HTMLElement {
   const open = (): void => openCustomer(p.firm.partner_id);

@@ -22,6 +22,9 @@ import { BADGE_TABS, tabsFor } from './tabs.js';
 
 export { tabsFor, updateAtriskBadge };
 
+/** The top bar and tabs on display, and whom they were drawn for. */
+let frame: { app: HTMLElement; who: string; header: HTMLElement; nav: HTMLElement } | null = null;
+
 export function renderApp(): void {
   if (!LS.t()) {
     renderLogin();
@@ -43,28 +46,42 @@ export function renderApp(): void {
     state.map = null;
   }
   const app = appArea();
-  document.querySelectorAll('.overlay, .bottom-nav').forEach((n) => n.remove());
-  app.replaceChildren();
-  app.dataset.view = 'app';
-
-  app.appendChild(
-    el('header', { class: 'topbar' }, [
+  const who = `${LS.name() ?? ''} · ${role === 'kontrola' ? 'kontrola' : 'obchodník'}`;
+  // While the app stays on display for the same user, a tab change draws only its screen: the top
+  // bar and the tabs are kept, and the page neither styles nor lays them out again.
+  const kept = frame && frame.app === app && frame.who === who && app.dataset.view === 'app'
+    && frame.header.parentNode === app && frame.nav.parentNode === app ? frame : null;
+  const screen = el('main', { id: 'screen' });
+  if (kept) {
+    document.querySelectorAll('.overlay').forEach((n) => n.remove());
+    for (const c of [...app.childNodes]) if (c !== kept.header && c !== kept.nav) app.removeChild(c);
+    for (const b of kept.nav.querySelectorAll<HTMLElement>('button[data-tab]')) {
+      const on = b.dataset.tab === state.tab;
+      b.className = on ? 'active' : '';
+      if (on) b.setAttribute('aria-current', 'page');
+      else b.removeAttribute('aria-current');
+    }
+    checkWhatsNew();
+    app.insertBefore(screen, kept.nav);
+  } else {
+    document.querySelectorAll('.overlay, .bottom-nav').forEach((n) => n.remove());
+    app.replaceChildren();
+    app.dataset.view = 'app';
+    const header = el('header', { class: 'topbar' }, [
       el('div', null, [
         el('div', { class: 'brand-title', text: 'Dubrel CRM' }),
-        el('div', { class: 'who', text: `${LS.name() ?? ''} · ${role === 'kontrola' ? 'kontrola' : 'obchodník'}` }),
+        el('div', { class: 'who', text: who }),
       ]),
       el('div', { class: 'actions' }, [
         el('button', { type: 'button', 'aria-label': 'Zabezpečenie', onclick: () => openSecurity(), text: '🔒' }),
         el('button', { type: 'button', 'aria-label': 'Pomoc', onclick: () => openHelp('navod'), text: 'ⓘ' }),
         el('button', { type: 'button', onclick: () => logout(), text: 'Odhlásiť' }),
       ]),
-    ]),
-  );
-  checkWhatsNew();
-  const screen = el('main', { id: 'screen' });
-  app.appendChild(screen);
-  app.appendChild(
-    el(
+    ]);
+    app.appendChild(header);
+    checkWhatsNew();
+    app.appendChild(screen);
+    const nav = el(
       'nav',
       { class: 'bottom-nav' },
       tabs.map((t) =>
@@ -89,8 +106,10 @@ export function renderApp(): void {
           ],
         ),
       ),
-    ),
-  );
+    );
+    app.appendChild(nav);
+    frame = { app, who, header, nav };
+  }
   updateAtriskBadge();
   initPush();
   if (state.atriskCount === null && !state.atriskAsking) askAtriskCount();
