@@ -41,7 +41,10 @@ function siteAssets(): Plugin {
         // The client's own script and style sheet are asked for first of all, before the head's
         // other links and scripts.
         const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry && c.name !== 'watch')?.fileName;
-        const sheets = chunks.filter((c) => c.type === 'asset' && c.fileName.endsWith('.css')).map((c) => c.fileName);
+        // Only the bundle's own sheets: the map's style sheet waits for the first screen (see index.html).
+        const sheets = chunks
+          .filter((c) => c.type === 'asset' && c.fileName.startsWith('assets/') && c.fileName.endsWith('.css'))
+          .map((c) => c.fileName);
         const preloads = [
           ...(entry ? [`<link rel="modulepreload" crossorigin href="${base}${entry}" />`] : []),
           ...sheets.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}" />`),

@@ -177,6 +177,9 @@ function unmeasured(live: Live, from: number, to: number): boolean {
 function update(live: Live, overscan = OVERSCAN): void {
   let [from, to] = wanted(live, overscan);
   let marks = paint(live, from, to);
+  // Rows drawn from the top stand where they belong whatever the guesses: a drawing of the view
+  // alone leaves measuring them to the margin that follows it, and its frame lays them out once.
+  if (from === 0 && overscan < OVERSCAN) return;
   // Twice at most: a second pass corrects the guesses of the first, the rows drawn stay measured.
   for (let pass = 0; pass < 2 && unmeasured(live, from, to) && measure(live, marks); pass++) {
     computeOffsets(live);
@@ -185,8 +188,10 @@ function update(live: Live, overscan = OVERSCAN): void {
   }
 }
 
-// A new drawing (a keystroke) puts just the rows in view into its frame; the rows beyond the view,
-// which only a scroll would show, follow right after that frame.
+// A new drawing (a keystroke) puts just the rows in view into its frame, and a little more lest a
+// guessed height fall short; the rows beyond, which only a scroll would show, follow right after
+// that frame.
+const VIEW_ONLY = 0.1;
 let margin: { live: Live; cancel: () => void } | null = null;
 
 function drawMarginLater(live: Live): void {
@@ -273,6 +278,6 @@ export function showWindowed<T>(host: HTMLElement, rows: WindowRows<T>, attrs: R
     const kept = scrollMemory.get(rows.name);
     if (kept !== undefined && Math.abs(window.scrollY - kept) > 1) window.scrollTo(0, kept);
   }
-  update(live, 0);
+  update(live, VIEW_ONLY);
   drawMarginLater(live);
 }

@@ -25,7 +25,10 @@ export function screenDnes(screen: HTMLElement): void {
   const build = (): void => {
     host.replaceChildren(loadingBox());
     ensureCustomers().then(
-      (list) => drawToday(host, list),
+      // A screen replaced while the list was on its way is drawn for nobody.
+      (list) => {
+        if (host.isConnected) drawToday(host, list);
+      },
       (e: unknown) => {
         if (failureText(e) !== '401') host.replaceChildren(errorBox(null, build));
       },
