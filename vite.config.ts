@@ -41,9 +41,10 @@ function siteAssets(): Plugin {
         // The client's own script and style sheet are asked for first of all, before the head's
         // other links and scripts.
         const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry && c.name !== 'watch')?.fileName;
-        // Only the bundle's own sheets: the map's style sheet waits for the first screen (see index.html).
+        // Only the sheets the page links: the map's waits for the first screen (see index.html), and
+        // a screen that comes with its first use brings its own.
         const sheets = chunks
-          .filter((c) => c.type === 'asset' && c.fileName.startsWith('assets/') && c.fileName.endsWith('.css'))
+          .filter((c) => c.type === 'asset' && c.fileName.endsWith('.css') && html.includes(`rel="stylesheet" crossorigin href="${base}${c.fileName}"`))
           .map((c) => c.fileName);
         const preloads = [
           ...(entry ? [`<link rel="modulepreload" crossorigin href="${base}${entry}" />`] : []),
