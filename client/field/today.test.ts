@@ -106,6 +106,14 @@ describe('Today', () => {
     expect(texts('.place-title')).toHaveLength(3);
   });
 
+  it('shows all twenty places to visit in their order, those below the view drawn after the first frame', async () => {
+    const firms = Array.from({ length: 30 }, (_, i) => ({ partner_id: i, name: `F${i}`, semafor: 'red', days_since_visit: 40 + i }));
+    fakeFetch({ '/api/customers': { json: { firms } }, '/api/atrisk': { json: { firms: [] } }, ...OVERVIEW });
+    shell();
+    await flush();
+    expect(texts('.place-title')).toEqual(Array.from({ length: 20 }, (_, i) => `F${29 - i}`));
+  });
+
   it('puts the alarm card in the first slot, above the tiles', async () => {
     fakeFetch({ '/api/customers': { json: LIST }, '/api/atrisk': { json: { firms: [{ partner_id: 1, name: 'R', days_since: 9 }] } }, ...OVERVIEW });
     shell();
