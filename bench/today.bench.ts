@@ -143,6 +143,8 @@ async function clientFigures(): Promise<Record<string, string | number>> {
     };
     const customers = await rounds('customers');
     const today = await rounds('dnes');
+    // the cards below the view come after the frame
+    await page.waitForTimeout(500);
     const places = await page.locator('#screen .place').count();
     await context.close();
     const t = median(today);
