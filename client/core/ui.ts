@@ -21,6 +21,12 @@ export function toast(message: string): void {
   }, TOAST_MS);
 }
 
+/** Runs work right after the frame on its way is painted. */
+export function afterFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
+
 /**
  * Runs work that the frame on its way does not need once that frame is painted: in the page's idle
  * time where it has one, else on the next turn.

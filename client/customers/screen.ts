@@ -6,19 +6,13 @@ import { el } from '../core/el.js';
 import { pageTitle } from '../core/screen.js';
 import { state } from '../core/store.js';
 import type { CustomerList } from '../core/types.js';
-import { emptyText, errorBox, loadingBox } from '../core/ui.js';
+import { afterFrame, emptyText, errorBox, loadingBox } from '../core/ui.js';
 import { currentScope, distinctCities, dropCustomers, ensureCustomers, type Scope } from './cache.js';
 import { indexList, Narrowing, prepareSearch, presorted } from './list-index.js';
 import { currentFilters, listCounts } from './list-rules.js';
 import { renderByCity, renderByFirm, rerender } from './views.js';
 
 export { rerender };
-
-/** Runs the work once the frame on its way is painted. */
-function afterFrame(work: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
-  else setTimeout(work, 0);
-}
 
 function segment(label: string, on: boolean, onclick: () => void): HTMLButtonElement {
   return el('button', { type: 'button', class: on ? 'seg-btn on' : 'seg-btn', 'aria-pressed': String(on), onclick, text: label });
