@@ -6,6 +6,7 @@ import type { CustomerList, FirmRecord } from '../core/types.js';
 import { fakeFetch, flush } from '../test-fetch.js';
 import { filterFirms } from './list-rules.js';
 import { screenCustomers } from './screen.js';
+import { MARGIN_AFTER_MS } from './window.js';
 
 vi.mock('./detail.js', () => ({ openCustomer: vi.fn() }));
 
@@ -90,14 +91,19 @@ describe('a long list keeps only the rows near the view', () => {
     }
   });
 
-  it('a keystroke draws the rows in view at once and the rows beyond after its frame', async () => {
+  it('a keystroke draws the rows in view at once and the rows beyond once the typing pauses', async () => {
     shell();
     await flush();
     const input = document.querySelector<HTMLInputElement>('input[type=search]')!;
     input.value = 'firma';
     input.dispatchEvent(new Event('input'));
     const first = places();
-    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+    await new Promise((r) => setTimeout(r, MARGIN_AFTER_MS / 2));
+    input.value = 'firma 0';
+    input.dispatchEvent(new Event('input'));
+    await new Promise((r) => setTimeout(r, MARGIN_AFTER_MS / 2 + 10));
+    expect(places()).toEqual(first);
+    await new Promise((r) => setTimeout(r, MARGIN_AFTER_MS / 2));
     const later = places();
     expect(later.length).toBeGreaterThan(first.length);
     expect(later).toEqual(later.map((_, i) => i + 1));

@@ -189,28 +189,20 @@ function update(live: Live, overscan = OVERSCAN): void {
 }
 
 // A new drawing (a keystroke) puts just the rows in view into its frame, and a little more lest a
-// guessed height fall short; the rows beyond, which only a scroll would show, follow right after
-// that frame.
+// guessed height fall short. The rows beyond, which only a scroll would show, follow once the typing
+// pauses: drawn between two keystrokes, their own frame would hold up the next one. A scroll before
+// then draws what it needs at once.
 const VIEW_ONLY = 0.1;
-let margin: { live: Live; cancel: () => void } | null = null;
+export const MARGIN_AFTER_MS = 250;
+let margin: { live: Live; timer: ReturnType<typeof setTimeout> } | null = null;
 
 function drawMarginLater(live: Live): void {
-  margin?.cancel();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let frame: number | undefined;
-  const fill = (): void => {
+  if (margin) clearTimeout(margin.timer);
+  const timer = setTimeout(() => {
     margin = null;
     if (active === live && live.list.isConnected) update(live);
-  };
-  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => (timer = setTimeout(fill, 0)));
-  else timer = setTimeout(fill, 0);
-  margin = {
-    live,
-    cancel: () => {
-      if (frame !== undefined) cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    },
-  };
+  }, MARGIN_AFTER_MS);
+  margin = { live, timer };
 }
 
 function onScroll(): void {
@@ -226,8 +218,10 @@ function onScroll(): void {
   const needTop = live.from > 0 && top - h / 8 < drawnTop;
   const needBottom = live.to < live.kinds.length && top + h + h / 8 > drawnBottom;
   if (needTop || needBottom || from > live.to || to < live.from) {
-    if (margin?.live === live) margin.cancel();
-    margin = null;
+    if (margin?.live === live) {
+      clearTimeout(margin.timer);
+      margin = null;
+    }
     update(live);
   }
 }
