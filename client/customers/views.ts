@@ -193,32 +193,40 @@ function cityHead(city: string, count: number): { item: HTMLElement; row: HTMLEl
   return h;
 }
 
+/** The row of a firm without branches shown, or of a closed chain; `i` is its index in the list. */
+function closedRow(firm: FirmRecord, i: number): FirmItem {
+  const three = hasThird(firm);
+  const chain = isChain(firm);
+  return { kind: chain ? (three ? 'hc3' : 'hc2') : three ? 'f3' : 'f2', size: three ? 'card3' : 'card2', firm, branch: null, pos: i + 1 };
+}
+
 /** Firm view: sorts the given list in place and draws one block per firm. */
 export function renderByFirm(host: HTMLElement, firms: FirmRecord[]): void {
   sortIndexed(firms, state.custSort);
-  const rows: FirmItem[] = [];
-  // A keystroke passes here for every firm shown, so the kinds are ready-made texts.
+  // A keystroke passes here for every firm shown: with no chain open, every firm is one row, and the
+  // list is measured straight from the firms; rows are made for the few drawn.
   const anyOpen = Object.values(state.expanded).includes(true);
-  for (let i = 0; i < firms.length; i++) {
-    const firm = firms[i]!;
-    const three = hasThird(firm);
-    if (!isChain(firm)) {
-      rows.push({ kind: three ? 'f3' : 'f2', size: three ? 'card3' : 'card2', firm, branch: null, pos: i + 1 });
-      continue;
+  let rows: FirmItem[] | null = null;
+  if (anyOpen) {
+    rows = [];
+    for (let i = 0; i < firms.length; i++) {
+      const firm = firms[i]!;
+      if (!isChain(firm) || state.expanded[chainKey(firm)] !== true) {
+        rows.push(closedRow(firm, i));
+        continue;
+      }
+      const three = hasThird(firm);
+      rows.push({ kind: three ? 'ho3' : 'ho2', size: three ? 'ho3' : 'ho2', firm, branch: null, pos: i + 1 });
+      for (const branch of branchesOf(firm)) rows.push({ kind: 'b', size: 'b', firm, branch, pos: i + 1 });
     }
-    const open = anyOpen && state.expanded[chainKey(firm)] === true;
-    if (!open) {
-      rows.push({ kind: three ? 'hc3' : 'hc2', size: three ? 'card3' : 'card2', firm, branch: null, pos: i + 1 });
-      continue;
-    }
-    rows.push({ kind: three ? 'ho3' : 'ho2', size: three ? 'ho3' : 'ho2', firm, branch: null, pos: i + 1 });
-    for (const branch of branchesOf(firm)) rows.push({ kind: 'b', size: 'b', firm, branch, pos: i + 1 });
   }
+  const all = rows;
+  const rowAt = (i: number): FirmItem => (all ? all[i]! : closedRow(firms[i]!, i));
   const size = firms.length;
-  showWindowed(host, {
+  showWindowed<FirmItem | FirmRecord>(host, {
     name: 'firmy',
-    items: rows,
-    kind: (r) => r.size,
+    items: all ?? firms,
+    kind: all ? (r) => (r as FirmItem).size : (f) => (hasThird(f as FirmRecord) ? 'card3' : 'card2'),
     estimate: guess,
     follows: followsInFirmView,
     draw(from, to) {
@@ -227,7 +235,7 @@ export function renderByFirm(host: HTMLElement, firms: FirmRecord[]): void {
       // The branches of a chain go into its block, as the chain's own list.
       let branchList: HTMLElement | null = null;
       for (let i = from; i < to; i++) {
-        const r = rows[i]!;
+        const r = rowAt(i);
         if (r.branch) {
           if (!branchList) {
             // the view begins among a chain's branches: the block without its head, which lies above
