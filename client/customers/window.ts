@@ -188,21 +188,32 @@ function update(live: Live, overscan = OVERSCAN): void {
   }
 }
 
-// A new drawing (a keystroke) puts just the rows in view into its frame, and a little more lest a
-// guessed height fall short. The rows beyond, which only a scroll would show, follow once the typing
-// pauses: drawn between two keystrokes, their own frame would hold up the next one. A scroll before
-// then draws what it needs at once.
+// A new drawing puts just the rows in view into its frame, and a little more lest a guessed height
+// fall short. The rows beyond, which only a scroll would show, follow that frame when the list is
+// drawn anew, and after a keystroke once the typing pauses: drawn between two keystrokes, their own
+// frame would hold up the next one. A scroll before then draws what it needs at once.
 const VIEW_ONLY = 0.1;
 export const MARGIN_AFTER_MS = 250;
-let margin: { live: Live; timer: ReturnType<typeof setTimeout> } | null = null;
+let margin: { live: Live; cancel: () => void } | null = null;
 
-function drawMarginLater(live: Live): void {
-  if (margin) clearTimeout(margin.timer);
-  const timer = setTimeout(() => {
+function drawMarginLater(live: Live, fresh: boolean): void {
+  margin?.cancel();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const fill = (): void => {
     margin = null;
     if (active === live && live.list.isConnected) update(live);
-  }, MARGIN_AFTER_MS);
-  margin = { live, timer };
+  };
+  if (!fresh) timer = setTimeout(fill, MARGIN_AFTER_MS);
+  else if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => (timer = setTimeout(fill, 0)));
+  else timer = setTimeout(fill, 0);
+  margin = {
+    live,
+    cancel: () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+  };
 }
 
 function onScroll(): void {
@@ -219,7 +230,7 @@ function onScroll(): void {
   const needBottom = live.to < live.kinds.length && top + h + h / 8 > drawnBottom;
   if (needTop || needBottom || from > live.to || to < live.from) {
     if (margin?.live === live) {
-      clearTimeout(margin.timer);
+      margin.cancel();
       margin = null;
     }
     update(live);
@@ -273,5 +284,5 @@ export function showWindowed<T>(host: HTMLElement, rows: WindowRows<T>, attrs: R
     if (kept !== undefined && Math.abs(window.scrollY - kept) > 1) window.scrollTo(0, kept);
   }
   update(live, VIEW_ONLY);
-  drawMarginLater(live);
+  drawMarginLater(live, fresh);
 }
