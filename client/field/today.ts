@@ -46,9 +46,9 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
       el('div', { class: 'tile-num', style: `color:${color}`, text: String(n) }),
       el('div', { class: 'tile-label', text: label }),
     ]);
-  // The first frame holds the cards that can be in view (the tiles and the title lie above them);
-  // the others follow once it is painted.
-  const inView = Math.max(1, Math.ceil((window.innerHeight || 800) / CARD_STEP) - 2);
+  // The first frame holds the cards that can be in view; the others follow once it is painted. A
+  // page left scrolled keeps its place only with all cards there at once.
+  const inView = window.scrollY > 0 ? due.length : cardsInView();
   host.replaceChildren(
     alarm,
     el('div', { class: 'tiles' }, [
@@ -65,14 +65,28 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
   // not at all when another screen has replaced it meanwhile.
   afterPaint(() => {
     if (!host.isConnected) return;
+    learnCardPlaces(host);
     host.append(...due.slice(inView).map(placeCard));
     loadAtRisk(alarm);
     ask();
   });
 }
 
-/** The least height a place card takes in the list, its gap included. */
-const CARD_STEP = 60;
+// Where the cards begin on a screen just drawn and how far apart they stand, as last seen; until
+// then, the least they can be: the tiles and the title lie above them.
+let cardPlaces = { top: 200, step: 60 };
+
+function cardsInView(): number {
+  return Math.max(1, Math.ceil(((window.innerHeight || 800) - cardPlaces.top) / cardPlaces.step) + 1);
+}
+
+function learnCardPlaces(host: HTMLElement): void {
+  const [a, b] = host.querySelectorAll('.place');
+  if (!a || !b) return;
+  const top = a.getBoundingClientRect().top + window.scrollY;
+  const step = b.getBoundingClientRect().top + window.scrollY - top;
+  if (top > 0 && step > 0) cardPlaces = { top, step };
+}
 
 function placeCard(p: Place): HTMLElement {
   const open = (): void => openCustomer(p.firm.partner_id);
