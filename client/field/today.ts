@@ -6,6 +6,7 @@ import { el } from '../core/el.js';
 import { daysLabel } from '../core/format.js';
 import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
+import { sessionGuard } from '../core/session.js';
 import { state } from '../core/store.js';
 import type { CustomerList, DowntrendAnswer, MoverPeriod, MoverType, MoversAnswer, WorklistAnswer } from '../core/types.js';
 import { afterPaint, dot, emptyText, errorBox, loadingBox } from '../core/ui.js';
@@ -62,9 +63,10 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
   );
   const ask = loadDnesOverview(overview);
   // The answers take longer than a frame anyway: the requests leave once the screen is painted, and
-  // not at all when another screen has replaced it meanwhile.
+  // not at all when another screen or another session has replaced it meanwhile.
+  const current = sessionGuard();
   afterPaint(() => {
-    if (!host.isConnected) return;
+    if (!host.isConnected || !current()) return;
     learnCardPlaces(host);
     host.append(...due.slice(inView).map(placeCard));
     loadAtRisk(alarm);
