@@ -41,7 +41,11 @@ function siteAssets(): Plugin {
         // The client's own script and style sheet are asked for first of all, before the head's
         // other links and scripts.
         const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry && c.name !== 'watch')?.fileName;
-        const sheets = chunks.filter((c) => c.type === 'asset' && c.fileName.endsWith('.css')).map((c) => c.fileName);
+        // Only the sheets the page links: the map's waits for the first screen (see index.html), and
+        // a screen that comes with its first use brings its own.
+        const sheets = chunks
+          .filter((c) => c.type === 'asset' && c.fileName.endsWith('.css') && html.includes(`rel="stylesheet" crossorigin href="${base}${c.fileName}"`))
+          .map((c) => c.fileName);
         const preloads = [
           ...(entry ? [`<link rel="modulepreload" crossorigin href="${base}${entry}" />`] : []),
           ...sheets.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}" />`),

@@ -20,6 +20,8 @@ const PASSWORD = 'bench-heslo-start';
 const REP = 'obchodnik1@dubrel.sk';
 const NETWORK = { offline: false, latency: 560, downloadThroughput: 180 * 1024, uploadThroughput: 180 * 1024 };
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+// The rep's server at 300 firms, the anchor's page and the server at 3,000 firms, on three ports in a row.
+const PORT = Number(process.env.BENCH_PORT ?? 10401);
 
 async function startServer(port: number, firms: number, dir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
@@ -164,12 +166,12 @@ async function plainStarts(browser: Browser, url: string): Promise<number[]> {
 export async function run(): Promise<Record<string, string | number>> {
   if (!fs.existsSync(path.join(root, 'dist/client/index.html'))) throw new Error('dist/client is missing: run npx vite build first.');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-start-'));
-  const plain = await startPlain(10402);
+  const plain = await startPlain(PORT + 1);
   const browser = await playwrightChromium.launch({ executablePath: chromiumPath() });
   const out: Record<string, string | number> = {};
   try {
-    const anchor = await plainStarts(browser, 'http://127.0.0.1:10402/');
-    for (const [firms, port, warmToo] of [[300, 10401, true], [3000, 10403, false]] as const) {
+    const anchor = await plainStarts(browser, `http://127.0.0.1:${PORT + 1}/`);
+    for (const [firms, port, warmToo] of [[300, PORT, true], [3000, PORT + 2, false]] as const) {
       const server = await startServer(port, firms, dir);
       try {
         const auth = await signIn(port);

@@ -105,7 +105,7 @@ async function preparePage(page: Page, listJson: string): Promise<void> {
   await page.locator('#screen .place').first().waitFor();
 }
 
-/** Taps a tab and measures until its screen's content stands and is laid out (the cache answers at once). */
+/** Taps a tab and measures until the frame that shows its screen's content (the cache answers at once). */
 async function drawTab(page: Page, tab: 'dnes' | 'customers'): Promise<number> {
   const ready = tab === 'dnes' ? '#screen .place' : '.cust-list [role=button]';
   return page.evaluate(`(async () => {
@@ -117,7 +117,7 @@ async function drawTab(page: Page, tab: 'dnes' | 'customers'): Promise<number> {
       if (screen && screen !== before && screen.querySelector('${ready}')) break;
       await null;
     }
-    void document.body.offsetHeight;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     return performance.now() - t0;
   })()`);
 }
@@ -143,6 +143,8 @@ async function clientFigures(): Promise<Record<string, string | number>> {
     };
     const customers = await rounds('customers');
     const today = await rounds('dnes');
+    // the cards below the view come after the frame
+    await page.waitForTimeout(500);
     const places = await page.locator('#screen .place').count();
     await context.close();
     const t = median(today);

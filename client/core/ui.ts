@@ -21,6 +21,21 @@ export function toast(message: string): void {
   }, TOAST_MS);
 }
 
+/** Runs work right after the frame on its way is painted. */
+export function afterFrame(work: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(work, 0));
+  else setTimeout(work, 0);
+}
+
+/**
+ * Runs work that the frame on its way does not need once that frame is painted: in the page's idle
+ * time where it has one, else on the next turn.
+ */
+export function afterPaint(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => work(), { timeout: 200 });
+  else setTimeout(work, 0);
+}
+
 export function loadingBox(): HTMLElement {
   return el('div', { class: 'loading', 'aria-label': 'Načítavam' }, el('div', { class: 'spinner' }));
 }

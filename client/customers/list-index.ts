@@ -3,7 +3,7 @@
 // of the search, which the next, longer query narrows.
 import type { FirmRecord } from '../core/types.js';
 import {
-  cityGroups, compareFirms, filterFirms, searchTextOf, sortFirms,
+  cityGroups, compareFirms, matchesText, noQuickFilter, passesQuickFilters, searchQuery, searchTextOf, sortFirms,
   type CityGroup, type ListFilters, type SortOrder,
 } from './list-rules.js';
 
@@ -17,6 +17,19 @@ interface ListIndex {
 }
 
 const indexes = new WeakMap<FirmRecord[], ListIndex>();
+/** Lists known to be in a sort order: the presorted ones and what was filtered out of them. */
+const inOrder = new WeakMap<FirmRecord[], SortOrder>();
+/** The search texts of a list, in its order. */
+const textLists = new WeakMap<FirmRecord[], string[]>();
+
+function textsOf(firms: FirmRecord[]): string[] {
+  let texts = textLists.get(firms);
+  if (!texts) {
+    texts = firms.map(searchTextOf);
+    textLists.set(firms, texts);
+  }
+  return texts;
+}
 /** The list most recently indexed: the one the customer screen works on. */
 let primary: ListIndex | null = null;
 
@@ -33,7 +46,17 @@ function indexOf(firms: FirmRecord[]): ListIndex {
 /** Builds the search text of every firm of a list that has just arrived. */
 export function indexList(firms: FirmRecord[]): void {
   indexOf(firms);
-  for (const f of firms) searchTextOf(f);
+  textsOf(firms);
+}
+
+/**
+ * What a search in the given order needs, built ahead of the first keystroke; one search run over
+ * the list has the page compile its code, so that the first keystroke costs what the later ones do.
+ */
+export function prepareSearch(firms: FirmRecord[], order: SortOrder): void {
+  const source = presorted(firms, order);
+  textsOf(firms);
+  new Narrowing().run(source, { search: 'a', overdue: false, unvisited: false, city: '' });
 }
 
 function ranked(ix: ListIndex, order: SortOrder): Map<FirmRecord, number> {
@@ -48,6 +71,7 @@ function ranked(ix: ListIndex, order: SortOrder): Map<FirmRecord, number> {
     }
     ix.ranks.set(order, ranks);
     ix.sorted.set(order, sorted);
+    inOrder.set(sorted, order);
   }
   return ranks;
 }
@@ -64,6 +88,7 @@ export function presorted(firms: FirmRecord[], order: SortOrder): FirmRecord[] {
  * instead of by collation, which costs next to nothing on a list that is already in order.
  */
 export function sortIndexed(firms: FirmRecord[], order: SortOrder): FirmRecord[] {
+  if (inOrder.get(firms) === order) return firms;
   const ranks = primary ? ranked(primary, order) : null;
   if (!ranks || !firms.every((f) => ranks.has(f))) return sortFirms(firms, order);
   return firms.sort((a, b) => ranks.get(a)! - ranks.get(b)!);
@@ -108,15 +133,39 @@ function inOrderOf(ix: ListIndex, firms: FirmRecord[]): boolean {
  * shorter text cannot hold the longer one.
  */
 export class Narrowing {
-  private last: { source: FirmRecord[]; key: string; query: string; result: FirmRecord[] } | null = null;
+  private last: { source: FirmRecord[]; key: string; query: string; result: FirmRecord[]; texts: string[] } | null = null;
 
   run(source: FirmRecord[], filters: ListFilters): FirmRecord[] {
-    const query = filters.search.trim().toLowerCase();
+    const query = searchQuery(filters);
     const key = `${filters.overdue}\u0000${filters.unvisited}\u0000${filters.city}`;
     const last = this.last;
-    const base = last && last.source === source && last.key === key && query.includes(last.query) ? last.result : source;
-    const result = filterFirms(base, filters);
-    this.last = { source, key, query, result };
-    return result.slice();
+    const narrows = last !== null && last.source === source && last.key === key && query.includes(last.query);
+    const base = narrows ? last.result : source;
+    const texts = narrows ? last.texts : textsOf(source);
+    // What the last result holds has passed the quick filters already.
+    const quick = !narrows && !noQuickFilter(filters);
+    const acrossLines = query.includes('\n');
+    let result: FirmRecord[];
+    let kept: string[];
+    if (!quick && (query === '' || (narrows && query === last.query))) {
+      result = base;
+      kept = texts;
+    } else {
+      result = [];
+      kept = [];
+      for (let i = 0; i < base.length; i++) {
+        const f = base[i]!;
+        if (quick && !passesQuickFilters(f, filters)) continue;
+        const hay = texts[i]!;
+        if (query !== '' && !(acrossLines ? matchesText(hay, query) : hay.includes(query))) continue;
+        result.push(f);
+        kept.push(hay);
+      }
+    }
+    this.last = { source, key, query, result, texts: kept };
+    const out = result.slice();
+    const order = inOrder.get(source);
+    if (order !== undefined) inOrder.set(out, order);
+    return out;
   }
 }

@@ -45,22 +45,34 @@ export function searchTextOf(f: FirmRecord): string {
   return hay;
 }
 
-function matches(f: FirmRecord, query: string): boolean {
-  const hay = searchTextOf(f);
+/** The search as it is matched: trimmed and lower-cased. */
+export const searchQuery = (filters: ListFilters): string => filters.search.trim().toLowerCase();
+
+/** Whether a firm's search text holds the query (see `searchQuery`). */
+export function matchesText(hay: string, query: string): boolean {
   // A query across a line break would join two texts; it is tested against each text alone.
   return query.includes('\n') ? hay.split('\n').some((t) => t.includes(query)) : hay.includes(query);
 }
 
+/** True when no quick filter is on. */
+export const noQuickFilter = (filters: ListFilters): boolean => !filters.overdue && !filters.unvisited && filters.city === '';
+
+/** Whether a firm passes the quick filters (overdue, never visited, city). */
+export function passesQuickFilters(f: FirmRecord, filters: ListFilters): boolean {
+  const city = filters.city;
+  if (filters.overdue && !((f.po_splatnosti ?? 0) > 0)) return false;
+  if (filters.unvisited && f.days_since_visit !== null && f.days_since_visit !== undefined) return false;
+  if (city !== '' && text(f.city) !== city && !(f.branches ?? []).some((b) => text(b.city) === city)) return false;
+  return true;
+}
+
 /** A new list of the firms that pass the quick filters and the search, in their order. */
 export function filterFirms(firms: FirmRecord[], filters: ListFilters = currentFilters()): FirmRecord[] {
-  const query = filters.search.trim().toLowerCase();
-  const city = filters.city;
+  const query = searchQuery(filters);
   const out: FirmRecord[] = [];
   for (const f of firms) {
-    if (filters.overdue && !((f.po_splatnosti ?? 0) > 0)) continue;
-    if (filters.unvisited && f.days_since_visit !== null && f.days_since_visit !== undefined) continue;
-    if (city !== '' && text(f.city) !== city && !(f.branches ?? []).some((b) => text(b.city) === city)) continue;
-    if (query !== '' && !matches(f, query)) continue;
+    if (!passesQuickFilters(f, filters)) continue;
+    if (query !== '' && !matchesText(searchTextOf(f), query)) continue;
     out.push(f);
   }
   return out;

@@ -6,9 +6,9 @@ import { el } from '../core/el.js';
 import { pageTitle } from '../core/screen.js';
 import { state } from '../core/store.js';
 import type { CustomerList } from '../core/types.js';
-import { emptyText, errorBox, loadingBox } from '../core/ui.js';
+import { afterFrame, emptyText, errorBox, loadingBox } from '../core/ui.js';
 import { currentScope, distinctCities, dropCustomers, ensureCustomers, type Scope } from './cache.js';
-import { indexList, Narrowing, presorted } from './list-index.js';
+import { indexList, Narrowing, prepareSearch, presorted } from './list-index.js';
 import { currentFilters, listCounts } from './list-rules.js';
 import { renderByCity, renderByFirm, rerender } from './views.js';
 
@@ -165,6 +165,7 @@ export function screenCustomers(screen: HTMLElement, role: string): void {
       );
       renderChips();
       renderList();
+      afterFrame(() => prepareSearch(answer.firms ?? [], state.custSort));
     },
     (e: unknown) => {
       if (failureText(e) === '401') return;

@@ -152,6 +152,8 @@ const hasThird = (f: FirmRecord): boolean => f.orders !== null && f.orders !== u
 /** A row of the firm view: a firm, the head of a chain, or a branch of an open chain. */
 interface FirmItem {
   kind: string;
+  /** The kind as the window measures it: for its height, a firm's card is a closed chain's block with as many lines. */
+  size: string;
   firm: FirmRecord;
   branch: BranchRecord | null;
   /** Place of the firm in the list, from 1. */
@@ -159,8 +161,11 @@ interface FirmItem {
 }
 
 // First guesses of the rows' heights (card, gaps), corrected by the first drawing.
-const GUESS: Record<string, number> = { f2: 69, f3: 85, hc2: 69, hc3: 85, ho2: 60, ho3: 76, b: 54, h: 42, c: 69 };
+const GUESS: Record<string, number> = { card2: 72, card3: 89, ho2: 60, ho3: 76, b: 54, h: 27, c: 72 };
 const guess = (kind: string): number => GUESS[kind] ?? 70;
+// A firm's card and a chain's block begin alike, whichever kind they are; a branch lies inside its
+// chain's block.
+const followsInFirmView = (kind: string): string => (kind === 'b' ? 'b' : 'block');
 
 function setPlace(item: HTMLElement, pos: number, size: number): HTMLElement {
   const p = String(pos);
@@ -188,33 +193,49 @@ function cityHead(city: string, count: number): { item: HTMLElement; row: HTMLEl
   return h;
 }
 
+/** The row of a firm without branches shown, or of a closed chain; `i` is its index in the list. */
+function closedRow(firm: FirmRecord, i: number): FirmItem {
+  const three = hasThird(firm);
+  const chain = isChain(firm);
+  return { kind: chain ? (three ? 'hc3' : 'hc2') : three ? 'f3' : 'f2', size: three ? 'card3' : 'card2', firm, branch: null, pos: i + 1 };
+}
+
 /** Firm view: sorts the given list in place and draws one block per firm. */
 export function renderByFirm(host: HTMLElement, firms: FirmRecord[]): void {
   sortIndexed(firms, state.custSort);
-  const rows: FirmItem[] = [];
-  firms.forEach((firm, i) => {
-    const lines = hasThird(firm) ? 3 : 2;
-    if (!isChain(firm)) {
-      rows.push({ kind: `f${lines}`, firm, branch: null, pos: i + 1 });
-      return;
+  // A keystroke passes here for every firm shown: with no chain open, every firm is one row, and the
+  // list is measured straight from the firms; rows are made for the few drawn.
+  const anyOpen = Object.values(state.expanded).includes(true);
+  let rows: FirmItem[] | null = null;
+  if (anyOpen) {
+    rows = [];
+    for (let i = 0; i < firms.length; i++) {
+      const firm = firms[i]!;
+      if (!isChain(firm) || state.expanded[chainKey(firm)] !== true) {
+        rows.push(closedRow(firm, i));
+        continue;
+      }
+      const three = hasThird(firm);
+      rows.push({ kind: three ? 'ho3' : 'ho2', size: three ? 'ho3' : 'ho2', firm, branch: null, pos: i + 1 });
+      for (const branch of branchesOf(firm)) rows.push({ kind: 'b', size: 'b', firm, branch, pos: i + 1 });
     }
-    const open = state.expanded[chainKey(firm)] === true;
-    rows.push({ kind: `${open ? 'ho' : 'hc'}${lines}`, firm, branch: null, pos: i + 1 });
-    if (open) for (const branch of branchesOf(firm)) rows.push({ kind: 'b', firm, branch, pos: i + 1 });
-  });
+  }
+  const all = rows;
+  const rowAt = (i: number): FirmItem => (all ? all[i]! : closedRow(firms[i]!, i));
   const size = firms.length;
-  showWindowed(host, {
+  showWindowed<FirmItem | FirmRecord>(host, {
     name: 'firmy',
-    items: rows,
-    kind: (r) => r.kind,
+    items: all ?? firms,
+    kind: all ? (r) => (r as FirmItem).size : (f) => (hasThird(f as FirmRecord) ? 'card3' : 'card2'),
     estimate: guess,
+    follows: followsInFirmView,
     draw(from, to) {
       const nodes: Node[] = [];
       const marks: HTMLElement[] = [];
       // The branches of a chain go into its block, as the chain's own list.
       let branchList: HTMLElement | null = null;
       for (let i = from; i < to; i++) {
-        const r = rows[i]!;
+        const r = rowAt(i);
         if (r.branch) {
           if (!branchList) {
             // the view begins among a chain's branches: the block without its head, which lies above

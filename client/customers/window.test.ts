@@ -4,7 +4,9 @@ import { bindViews } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
 import type { CustomerList, FirmRecord } from '../core/types.js';
 import { fakeFetch, flush } from '../test-fetch.js';
+import { filterFirms } from './list-rules.js';
 import { screenCustomers } from './screen.js';
+import { MARGIN_AFTER_MS } from './window.js';
 
 vi.mock('./detail.js', () => ({ openCustomer: vi.fn() }));
 
@@ -73,6 +75,38 @@ describe('a long list keeps only the rows near the view', () => {
     const chain = items().find((i) => i.getAttribute('aria-posinset') === '301')!;
     expect([...chain.querySelectorAll('.brow .row-title')].map((b) => b.textContent)).toEqual(['Pobočka 300A', 'Pobočka 300B', 'Pobočka 300C']);
     expect(chain.querySelectorAll('.branch-list > [role="listitem"]')).toHaveLength(3);
+  });
+
+  it('keystrokes right after the list arrives show what the plain rules let pass, narrowing or not', async () => {
+    shell();
+    await flush();
+    const input = document.querySelector<HTMLInputElement>('input[type=search]')!;
+    for (const query of ['f', 'firma 01', 'firma 012', 'firma 01', 'pobočka 30', 'mesto c', ' MESTO C ', 'x', '']) {
+      input.value = query;
+      input.dispatchEvent(new Event('input'));
+      const expected = filterFirms(FIRMS, { search: query, overdue: false, unvisited: false, city: '' });
+      const size = expected.length === 0 ? null : String(expected.length);
+      expect(items()[0]?.getAttribute('aria-setsize') ?? null).toBe(size);
+      expect(document.querySelector('.cust-list .row-title')?.textContent ?? null).toBe(expected[0]?.name ?? null);
+    }
+  });
+
+  it('a keystroke draws the rows in view at once and the rows beyond once the typing pauses', async () => {
+    shell();
+    await flush();
+    const input = document.querySelector<HTMLInputElement>('input[type=search]')!;
+    input.value = 'firma';
+    input.dispatchEvent(new Event('input'));
+    const first = places();
+    await new Promise((r) => setTimeout(r, MARGIN_AFTER_MS / 2));
+    input.value = 'firma 0';
+    input.dispatchEvent(new Event('input'));
+    await new Promise((r) => setTimeout(r, MARGIN_AFTER_MS / 2 + 10));
+    expect(places()).toEqual(first);
+    await new Promise((r) => setTimeout(r, MARGIN_AFTER_MS / 2));
+    const later = places();
+    expect(later.length).toBeGreaterThan(first.length);
+    expect(later).toEqual(later.map((_, i) => i + 1));
   });
 
   it('a search at that place keeps the scroll and shows what passes; the screen drawn anew goes back to the place', async () => {

@@ -1,7 +1,8 @@
 // A long list that keeps in the document only the rows in and near the view; two spacers stand
 // for the rows above and below. Every row of one kind followed by a row of a given kind advances
 // the list by the same height (their lines never wrap), so the heights are measured once on
-// screen and each row's place is a running sum.
+// screen and each row's place is a running sum. Kinds that begin alike (the same top margin, the
+// same nesting) may share one name as the row that follows, so fewer pairs need measuring.
 
 export interface WindowRows<T> {
   /** Names the list whose scroll position is kept for its next drawing. */
@@ -10,6 +11,8 @@ export interface WindowRows<T> {
   kind(item: T): string;
   /** A first guess of a kind's height, until rows of it have been measured. */
   estimate(kind: string): number;
+  /** What a row of this kind counts as when it follows another row; the kind itself if not given. */
+  follows?(kind: string): string;
   /**
    * Draws the rows from..to-1: the nodes to put in the list and, for every row, the element whose
    * top edge is the row's start.
@@ -37,7 +40,11 @@ const lives = new WeakMap<HTMLElement, Live>();
 let active: Live | null = null;
 let listening = false;
 
-const pair = (kinds: string[], i: number): string => `${kinds[i]}>${kinds[i + 1] ?? 'end'}`;
+function pair(live: Live, i: number): string {
+  const next = live.kinds[i + 1];
+  const follows = live.rows.follows;
+  return `${live.kinds[i]}>${next === undefined ? 'end' : follows ? follows(next) : next}`;
+}
 
 function computeOffsets(live: Live): void {
   const { kinds, rows } = live;
@@ -51,7 +58,7 @@ function computeOffsets(live: Live): void {
     if (!row) known.set(kind, (row = new Map()));
     let a = row.get(next);
     if (a === undefined) {
-      a = advances.get(pair(kinds, i)) ?? rows.estimate(kind);
+      a = advances.get(pair(live, i)) ?? rows.estimate(kind);
       row.set(next, a);
     }
     offsets[i + 1] = offsets[i]! + a;
@@ -78,13 +85,13 @@ function viewport(): number {
 // Rows drawn beyond the view, above and below, as a share of the view's height.
 const OVERSCAN = 0.4;
 
-/** The rows to keep drawn for the current scroll position: the view and some way beyond it. */
-function wanted(live: Live): [number, number] {
+/** The rows to keep drawn for the current scroll position: the view and `overscan` beyond it. */
+function wanted(live: Live, overscan = OVERSCAN): [number, number] {
   const n = live.kinds.length;
   const h = viewport();
   const top = -live.list.getBoundingClientRect().top;
-  const from = rowAt(live.offsets, Math.max(0, top - OVERSCAN * h));
-  const to = Math.min(n, rowAt(live.offsets, Math.max(0, top + (1 + OVERSCAN) * h)) + 1);
+  const from = rowAt(live.offsets, Math.max(0, top - overscan * h));
+  const to = Math.min(n, rowAt(live.offsets, Math.max(0, top + (1 + overscan) * h)) + 1);
   return [from, Math.max(from, to)];
 }
 
@@ -154,26 +161,59 @@ function measure(live: Live, marks: HTMLElement[]): boolean {
   };
   for (let i = from; i < to; i++) {
     const assumed = live.offsets[i + 1]! - live.offsets[i]!;
-    if (i + 1 < to) learn(pair(kinds, i), tops[i + 1 - from]! - tops[i - from]!, assumed);
-    else if (to === kinds.length) learn(pair(kinds, i), listBox.bottom - tops[i - from]!, assumed);
+    if (i + 1 < to) learn(pair(live, i), tops[i + 1 - from]! - tops[i - from]!, assumed);
+    else if (to === kinds.length) learn(pair(live, i), listBox.bottom - tops[i - from]!, assumed);
   }
   return changed;
 }
 
+/** True when the drawn rows hold a pair of kinds not measured yet that `measure` can learn. */
 function unmeasured(live: Live, from: number, to: number): boolean {
-  for (let i = from; i < to; i++) if (!advances.has(pair(live.kinds, i))) return true;
+  const last = to === live.kinds.length ? to : to - 1;
+  for (let i = from; i < last; i++) if (!advances.has(pair(live, i))) return true;
   return false;
 }
 
-function update(live: Live): void {
-  let [from, to] = wanted(live);
+function update(live: Live, overscan = OVERSCAN): void {
+  let [from, to] = wanted(live, overscan);
   let marks = paint(live, from, to);
+  // Rows drawn from the top stand where they belong whatever the guesses: a drawing of the view
+  // alone leaves measuring them to the margin that follows it, and its frame lays them out once.
+  if (from === 0 && overscan < OVERSCAN) return;
   // Twice at most: a second pass corrects the guesses of the first, the rows drawn stay measured.
   for (let pass = 0; pass < 2 && unmeasured(live, from, to) && measure(live, marks); pass++) {
     computeOffsets(live);
-    [from, to] = wanted(live);
+    [from, to] = wanted(live, overscan);
     marks = paint(live, from, to);
   }
+}
+
+// A new drawing puts just the rows in view into its frame, and a little more lest a guessed height
+// fall short. The rows beyond, which only a scroll would show, follow that frame when the list is
+// drawn anew, and after a keystroke once the typing pauses: drawn between two keystrokes, their own
+// frame would hold up the next one. A scroll before then draws what it needs at once.
+const VIEW_ONLY = 0.1;
+export const MARGIN_AFTER_MS = 250;
+let margin: { live: Live; cancel: () => void } | null = null;
+
+function drawMarginLater(live: Live, fresh: boolean): void {
+  margin?.cancel();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
+  const fill = (): void => {
+    margin = null;
+    if (active === live && live.list.isConnected) update(live);
+  };
+  if (!fresh) timer = setTimeout(fill, MARGIN_AFTER_MS);
+  else if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => (timer = setTimeout(fill, 0)));
+  else timer = setTimeout(fill, 0);
+  margin = {
+    live,
+    cancel: () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    },
+  };
 }
 
 function onScroll(): void {
@@ -188,7 +228,13 @@ function onScroll(): void {
   const drawnBottom = live.offsets[live.to]!;
   const needTop = live.from > 0 && top - h / 8 < drawnTop;
   const needBottom = live.to < live.kinds.length && top + h + h / 8 > drawnBottom;
-  if (needTop || needBottom || from > live.to || to < live.from) update(live);
+  if (needTop || needBottom || from > live.to || to < live.from) {
+    if (margin?.live === live) {
+      margin.cancel();
+      margin = null;
+    }
+    update(live);
+  }
 }
 
 function listen(): void {
@@ -237,5 +283,6 @@ export function showWindowed<T>(host: HTMLElement, rows: WindowRows<T>, attrs: R
     const kept = scrollMemory.get(rows.name);
     if (kept !== undefined && Math.abs(window.scrollY - kept) > 1) window.scrollTo(0, kept);
   }
-  update(live);
+  update(live, VIEW_ONLY);
+  drawMarginLater(live, fresh);
 }

@@ -64,6 +64,25 @@ export function toVisit(places: readonly Place[], limit = TO_VISIT_LIMIT): Place
   return due.slice(0, limit).map((d) => d.place);
 }
 
+export interface TodayView {
+  counts: { green: number; amber: number; red: number };
+  due: Place[];
+}
+
+// The cached list's records never change, and the figures hang on nothing else: worked out once per list.
+const views = new WeakMap<CustomerList, TodayView>();
+
+/** The tile counts and the places to visit of a loaded list. */
+export function todayView(list: CustomerList): TodayView {
+  let view = views.get(list);
+  if (!view) {
+    const places = placesOf(todayFirms(list));
+    view = { counts: tileCounts(places), due: toVisit(places) };
+    views.set(list, view);
+  }
+  return view;
+}
+
 /** The muted line of a card: the firm of a branch, the place's own city when it has one, the days label. */
 export function placeSubParts(p: Place, daysText: string): string[] {
   const city = p.branch ? p.branch.city : p.firm.city;

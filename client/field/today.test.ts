@@ -106,6 +106,30 @@ describe('Today', () => {
     expect(texts('.place-title')).toHaveLength(3);
   });
 
+  it('shows all twenty places to visit in their order, those below the view drawn after the first frame', async () => {
+    const firms = Array.from({ length: 30 }, (_, i) => ({ partner_id: i, name: `F${i}`, semafor: 'red', days_since_visit: 40 + i }));
+    fakeFetch({ '/api/customers': { json: { firms } }, '/api/atrisk': { json: { firms: [] } }, ...OVERVIEW });
+    shell();
+    await flush();
+    expect(texts('.place-title')).toEqual(Array.from({ length: 20 }, (_, i) => `F${29 - i}`));
+  });
+
+  it.each([
+    ['at the top of the page, the cards that can be in view', 0, (n: number) => n < 20],
+    ['on a page left scrolled, every card, so that it keeps its place', 500, (n: number) => n === 20],
+  ])('draws from the cached list %s in its first frame', async (_label, scrolled, expected) => {
+    fakeFetch({ '/api/atrisk': { json: { firms: [] } }, ...OVERVIEW });
+    state.customers = { firms: Array.from({ length: 30 }, (_, i) => ({ partner_id: i, name: `F${i}`, semafor: 'red', days_since_visit: 40 + i })) };
+    Object.defineProperty(window, 'scrollY', { value: scrolled, configurable: true });
+    try {
+      shell();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(expected(document.querySelectorAll('.place').length)).toBe(true);
+    } finally {
+      Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+    }
+  });
+
   it('puts the alarm card in the first slot, above the tiles', async () => {
     fakeFetch({ '/api/customers': { json: LIST }, '/api/atrisk': { json: { firms: [{ partner_id: 1, name: 'R', days_since: 9 }] } }, ...OVERVIEW });
     shell();

@@ -6,16 +6,17 @@ import { el } from '../core/el.js';
 import { daysLabel } from '../core/format.js';
 import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
+import { sessionGuard } from '../core/session.js';
 import { state } from '../core/store.js';
 import type { CustomerList, DowntrendAnswer, MoverPeriod, MoverType, MoversAnswer, WorklistAnswer } from '../core/types.js';
-import { dot, emptyText, errorBox, loadingBox } from '../core/ui.js';
+import { afterPaint, dot, emptyText, errorBox, loadingBox } from '../core/ui.js';
 import { dropCustomers, ensureCustomers } from '../customers/cache.js';
 import { openCustomer } from '../customers/detail.js';
 import { openDowntrend, openMovers } from '../control/movers.js';
 import { decliningCounts, moversCount } from '../control/movers-rules.js';
 import { loadAtRisk } from './risk.js';
 import { tappable } from './tap.js';
-import { placeSubParts, placesOf, tileCounts, todayFirms, toVisit, type Place } from './today-rules.js';
+import { placeSubParts, todayView, type Place } from './today-rules.js';
 
 const ALL_FRESH = 'Všetci odberatelia sú čerstvo navštívení. 👍';
 
@@ -25,7 +26,10 @@ export function screenDnes(screen: HTMLElement): void {
   const build = (): void => {
     host.replaceChildren(loadingBox());
     ensureCustomers().then(
-      (list) => drawToday(host, list),
+      // A screen replaced while the list was on its way is drawn for nobody.
+      (list) => {
+        if (host.isConnected) drawToday(host, list);
+      },
       (e: unknown) => {
         if (failureText(e) !== '401') host.replaceChildren(errorBox(null, build));
       },
@@ -35,9 +39,7 @@ export function screenDnes(screen: HTMLElement): void {
 }
 
 function drawToday(host: HTMLElement, list: CustomerList): void {
-  const places = placesOf(todayFirms(list));
-  const counts = tileCounts(places);
-  const due = toVisit(places);
+  const { counts, due } = todayView(list);
   const alarm = el('div');
   const overview = el('div');
   const tile = (n: number, label: string, color: string): HTMLElement =>
@@ -45,6 +47,9 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
       el('div', { class: 'tile-num', style: `color:${color}`, text: String(n) }),
       el('div', { class: 'tile-label', text: label }),
     ]);
+  // The first frame holds the cards that can be in view; the others follow once it is painted. A
+  // page left scrolled keeps its place only with all cards there at once.
+  const inView = window.scrollY > 0 ? due.length : cardsInView();
   host.replaceChildren(
     alarm,
     el('div', { class: 'tiles' }, [
@@ -54,10 +59,35 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
     ]),
     overview,
     el('div', { class: 'sect-h', text: 'Treba navštíviť' }),
-    ...(due.length === 0 ? [emptyText(ALL_FRESH)] : due.map(placeCard)),
+    ...(due.length === 0 ? [emptyText(ALL_FRESH)] : due.slice(0, inView).map(placeCard)),
   );
-  loadAtRisk(alarm);
-  loadDnesOverview(overview);
+  const ask = loadDnesOverview(overview);
+  // The answers take longer than a frame anyway: the requests leave once the screen is painted, and
+  // not at all when another screen or another session has replaced it meanwhile.
+  const current = sessionGuard();
+  afterPaint(() => {
+    if (!host.isConnected || !current()) return;
+    learnCardPlaces(host);
+    host.append(...due.slice(inView).map(placeCard));
+    loadAtRisk(alarm);
+    ask();
+  });
+}
+
+// Where the cards begin on a screen just drawn and how far apart they stand, as last seen; until
+// then, the least they can be: the tiles and the title lie above them.
+let cardPlaces = { top: 200, step: 60 };
+
+function cardsInView(): number {
+  return Math.max(1, Math.ceil(((window.innerHeight || 800) - cardPlaces.top) / cardPlaces.step) + 1);
+}
+
+function learnCardPlaces(host: HTMLElement): void {
+  const [a, b] = host.querySelectorAll('.place');
+  if (!a || !b) return;
+  const top = a.getBoundingClientRect().top + window.scrollY;
+  const step = b.getBoundingClientRect().top + window.scrollY - top;
+  if (top > 0 && step > 0) cardPlaces = { top, step };
 }
 
 function placeCard(p: Place): HTMLElement {
@@ -84,11 +114,14 @@ function settle<T, V>(path: string, take: (answer: T) => V): Promise<V | null> {
 const movers = (type: MoverType, period: MoverPeriod): Promise<number | null> =>
   settle<MoversAnswer, number>(`/api/movers?type=${type}&period=${period}`, moversCount);
 
-/** Fills the host with the overview; each value falls back to "—" on its own, so the block always shows. */
-export function loadDnesOverview(host: HTMLElement): void {
+/**
+ * Fills the host with the overview, waiting for its figures; each value falls back to "—" on its
+ * own, so the block always shows. Gives the call that asks for the figures.
+ */
+export function loadDnesOverview(host: HTMLElement): () => void {
   const box = el('div', null, loadingBox());
   host.replaceChildren(el('div', { class: 'sect-h', text: 'Môj prehľad' }), box);
-  void Promise.all([
+  return () => void Promise.all([
     movers('novi', 'month'),
     movers('strateni', 'month'),
     movers('novi', 'year'),

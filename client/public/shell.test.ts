@@ -99,6 +99,25 @@ describe('drawing the shell', () => {
     expect(visibleBadges()).toHaveLength(0);
   });
 
+  it('keeps the top bar and the tabs across a tab change and marks the tapped tab; another user gets them anew', () => {
+    fakeFetch({ '/api/atrisk': { json: { firms: [] } } });
+    signedIn('obchodnik');
+    renderApp();
+    const bar = document.querySelector('.topbar');
+    const nav = document.querySelector('.bottom-nav');
+    (document.querySelector('[data-tab="customers"]') as HTMLElement).click();
+    expect(document.querySelector('.topbar')).toBe(bar);
+    expect(document.querySelector('.bottom-nav')).toBe(nav);
+    expect(activeTab()).toBe('customers');
+    expect([...document.querySelectorAll('.bottom-nav [aria-current="page"]')].map((b) => b.getAttribute('data-tab'))).toEqual(['customers']);
+    expect([...document.getElementById('app')!.children].map((c) => c.tagName)).toEqual(['HEADER', 'MAIN', 'NAV']);
+    signedIn('kontrola', 'Eva');
+    renderApp();
+    expect(document.querySelector('.topbar')).not.toBe(bar);
+    expect(document.querySelector('.who')!.textContent).toBe('Eva · kontrola');
+    expect(labels()).toEqual(['Kontrola', 'Riziko', 'Odberatelia', 'Mapa', 'Pipeline']);
+  });
+
   it('draws the active tab anew on a tap and discards an open sheet', () => {
     fakeFetch({ '/api/atrisk': { json: { firms: [] } } });
     signedIn('obchodnik');

@@ -6,7 +6,7 @@ import { nativeShell } from '../core/bridge.js';
 import { el } from '../core/el.js';
 import { LS, state } from '../core/store.js';
 import { sessionGuard } from '../core/session.js';
-import { appArea } from '../core/ui.js';
+import { appArea, errorBox } from '../core/ui.js';
 import type { AtRiskAnswer } from '../core/types.js';
 import { logout, renderLogin } from '../access/login.js';
 import { openSecurity, renderLock } from '../access/lock.js';
@@ -14,13 +14,14 @@ import { checkWhatsNew, openHelp } from '../help/help.js';
 import { screenCustomers } from '../customers/screen.js';
 import { screenDnes } from '../field/today.js';
 import { screenRiziko } from '../field/risk.js';
-import { screenRoute } from '../field/route.js';
 import { screenMapa } from '../field/map.js';
-import { screenPipeline } from '../pipeline/board.js';
 import { screenDashboard } from '../control/dashboard.js';
 import { BADGE_TABS, tabsFor } from './tabs.js';
 
 export { tabsFor, updateAtriskBadge };
+
+/** The top bar and tabs on display, and whom they were drawn for. */
+let frame: { app: HTMLElement; who: string; header: HTMLElement; nav: HTMLElement } | null = null;
 
 export function renderApp(): void {
   if (!LS.t()) {
@@ -43,28 +44,42 @@ export function renderApp(): void {
     state.map = null;
   }
   const app = appArea();
-  document.querySelectorAll('.overlay, .bottom-nav').forEach((n) => n.remove());
-  app.replaceChildren();
-  app.dataset.view = 'app';
-
-  app.appendChild(
-    el('header', { class: 'topbar' }, [
+  const who = `${LS.name() ?? ''} · ${role === 'kontrola' ? 'kontrola' : 'obchodník'}`;
+  // While the app stays on display for the same user, a tab change draws only its screen: the top
+  // bar and the tabs are kept, and the page neither styles nor lays them out again.
+  const kept = frame && frame.app === app && frame.who === who && app.dataset.view === 'app'
+    && frame.header.parentNode === app && frame.nav.parentNode === app ? frame : null;
+  const screen = el('main', { id: 'screen' });
+  if (kept) {
+    document.querySelectorAll('.overlay').forEach((n) => n.remove());
+    for (const c of [...app.childNodes]) if (c !== kept.header && c !== kept.nav) app.removeChild(c);
+    for (const b of kept.nav.querySelectorAll<HTMLElement>('button[data-tab]')) {
+      const on = b.dataset.tab === state.tab;
+      b.className = on ? 'active' : '';
+      if (on) b.setAttribute('aria-current', 'page');
+      else b.removeAttribute('aria-current');
+    }
+    checkWhatsNew();
+    app.insertBefore(screen, kept.nav);
+  } else {
+    document.querySelectorAll('.overlay, .bottom-nav').forEach((n) => n.remove());
+    app.replaceChildren();
+    app.dataset.view = 'app';
+    const header = el('header', { class: 'topbar' }, [
       el('div', null, [
         el('div', { class: 'brand-title', text: 'Dubrel CRM' }),
-        el('div', { class: 'who', text: `${LS.name() ?? ''} · ${role === 'kontrola' ? 'kontrola' : 'obchodník'}` }),
+        el('div', { class: 'who', text: who }),
       ]),
       el('div', { class: 'actions' }, [
         el('button', { type: 'button', 'aria-label': 'Zabezpečenie', onclick: () => openSecurity(), text: '🔒' }),
         el('button', { type: 'button', 'aria-label': 'Pomoc', onclick: () => openHelp('navod'), text: 'ⓘ' }),
         el('button', { type: 'button', onclick: () => logout(), text: 'Odhlásiť' }),
       ]),
-    ]),
-  );
-  checkWhatsNew();
-  const screen = el('main', { id: 'screen' });
-  app.appendChild(screen);
-  app.appendChild(
-    el(
+    ]);
+    app.appendChild(header);
+    checkWhatsNew();
+    app.appendChild(screen);
+    const nav = el(
       'nav',
       { class: 'bottom-nav' },
       tabs.map((t) =>
@@ -89,8 +104,10 @@ export function renderApp(): void {
           ],
         ),
       ),
-    ),
-  );
+    );
+    app.appendChild(nav);
+    frame = { app, who, header, nav };
+  }
   updateAtriskBadge();
   initPush();
   if (state.atriskCount === null && !state.atriskAsking) askAtriskCount();
@@ -115,14 +132,29 @@ function askAtriskCount(): void {
   );
 }
 
+/**
+ * Draws a screen whose code the page fetches on its first use, so that the first screen does not
+ * wait for it; a screen replaced meanwhile stays undrawn.
+ */
+function drawLater<M>(screen: HTMLElement, load: () => Promise<M>, draw: (m: M) => void): void {
+  load().then(
+    (m) => {
+      if (screen.isConnected) draw(m);
+    },
+    () => {
+      if (screen.isConnected) screen.replaceChildren(errorBox(null, () => renderApp()));
+    },
+  );
+}
+
 export function routeScreen(screen: HTMLElement, role: string): void {
   switch (state.tab) {
     case 'dnes': return screenDnes(screen);
     case 'riziko': return screenRiziko(screen);
-    case 'trasa': return screenRoute(screen);
+    case 'trasa': return drawLater(screen, () => import('../field/route.js'), (m) => m.screenRoute(screen));
     case 'mapa': return screenMapa(screen, role);
     case 'customers': return screenCustomers(screen, role);
-    case 'pipeline': return screenPipeline(screen, role);
+    case 'pipeline': return drawLater(screen, () => import('../pipeline/board.js'), (m) => m.screenPipeline(screen, role));
     case 'kontrola': return screenDashboard(screen);
     default: return undefined;
   }

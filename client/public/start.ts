@@ -1,6 +1,7 @@
 import '../core/styles.css';
 import { bindViews } from '../core/nav.js';
 import { LS } from '../core/store.js';
+import { afterPaint } from '../core/ui.js';
 import { renderLogin } from '../access/login.js';
 import { adoptEarlyList } from './early.js';
 import { renderApp } from './shell.js';
@@ -9,4 +10,6 @@ bindViews({ renderApp, renderLogin });
 adoptEarlyList();
 if (LS.t()) renderApp();
 else renderLogin();
-for (const sheet of document.querySelectorAll<HTMLLinkElement>('link[data-later]')) sheet.media = 'all';
+afterPaint(() => {
+  for (const later of document.querySelectorAll<HTMLTemplateElement>('template[data-later]')) later.replaceWith(later.content);
+});
