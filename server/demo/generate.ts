@@ -253,6 +253,18 @@ interface Writer {
   tuples(table: keyof Database & string, columns: string[], count: number, fill: (i: number, out: unknown[], at: number) => void): Promise<void>;
 }
 
+/** A writer of row objects too, from one of tuples. */
+function writerOf(tuples: Writer['tuples']): Writer {
+  return {
+    tuples,
+    rows: async (table, rows) => {
+      if (rows.length === 0) return;
+      const columns = Object.keys(rows[0] as object);
+      await tuples(table, columns, rows.length, objectFill(rows as object[], columns));
+    },
+  };
+}
+
 function objectFill(rows: object[], columns: string[]): (i: number, out: unknown[], at: number) => void {
   return (i, out, at) => {
     const r = rows[i] as Record<string, unknown>;
@@ -291,14 +303,7 @@ function kyselyWriter(trx: Kysely<Database>, done: (n: number) => void): Writer 
       done(rows);
     }
   };
-  return {
-    tuples,
-    rows: async (table, rows) => {
-      if (rows.length === 0) return;
-      const columns = Object.keys(rows[0] as object);
-      await tuples(table, columns, rows.length, objectFill(rows as object[], columns));
-    },
-  };
+  return writerOf(tuples);
 }
 
 /**
@@ -335,14 +340,7 @@ function postgresWriter(trx: Kysely<Database>, done: (n: number) => void): Write
       done(rows);
     }
   };
-  return {
-    tuples,
-    rows: async (table, rows) => {
-      if (rows.length === 0) return;
-      const columns = Object.keys(rows[0] as object);
-      await tuples(table, columns, rows.length, objectFill(rows as object[], columns));
-    },
-  };
+  return writerOf(tuples);
 }
 
 /**
@@ -383,14 +381,7 @@ function sqliteWriter(sqlite: SQLiteDatabase, done: (n: number) => void): Writer
     }
     done(count);
   };
-  return {
-    tuples,
-    rows: async (table, rows) => {
-      if (rows.length === 0) return;
-      const columns = Object.keys(rows[0] as object);
-      await tuples(table, columns, rows.length, objectFill(rows as object[], columns));
-    },
-  };
+  return writerOf(tuples);
 }
 
 export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Promise<DemoResult> {
