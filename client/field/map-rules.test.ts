@@ -67,8 +67,8 @@ describe('popup, banner and no-location texts', () => {
     [{ po_splatnosti: 50 }, { saldo: null, overdue: `${eur(50)} po spl.` }],
     [{ saldo: null, po_splatnosti: null }, null],
     [{}, null],
-  ])('balance of %j', (rec, parts) => {
-    expect(balanceParts(rec)).toEqual(parts);
+  ])('balance of %j', (rec, expected) => {
+    expect(balanceParts(rec)).toEqual(expected);
   });
 
   it.each([

@@ -86,12 +86,12 @@ interface MapParts {
   mapEl: HTMLElement;
 }
 
-function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: string): void {
+function drawMap(L: MapWidget, answer: MapAnswer, screenParts: MapParts, role: string): void {
   const kept = drawableMarkers(answer);
-  parts.caption.textContent = captionText(answer, kept.length);
+  screenParts.caption.textContent = captionText(answer, kept.length);
   fitMapHeight();
   if (mapNotReady(answer, kept.length)) {
-    parts.area.appendChild(centred('Súradnice sa ešte pripravujú.'));
+    screenParts.area.appendChild(centred('Súradnice sa ešte pripravujú.'));
     return;
   }
   if (state.map) {
@@ -102,13 +102,13 @@ function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: string)
     }
     state.map = null;
   }
-  const map = L.map(parts.mapEl, { zoomControl: true, attributionControl: true, preferCanvas: true });
+  const map = L.map(screenParts.mapEl, { zoomControl: true, attributionControl: true, preferCanvas: true });
   map.setView(DEFAULT_VIEW.center, DEFAULT_VIEW.zoom);
   state.map = map;
   const tiles = tileSetting(answer);
   map.addLayer(L.tileLayer(tiles.url, { maxZoom: TILES.maxZoom, attribution: tiles.attribution }));
   addMarkers(L, map, kept, role);
-  addNoGeoButton(map, parts.area);
+  addNoGeoButton(map, screenParts.area);
 
   const fit = mapView(kept.map((d) => d.at));
   if (fit.fit) {
@@ -118,7 +118,7 @@ function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: string)
       // the default view stays
     }
   }
-  parts.area.appendChild(
+  screenParts.area.appendChild(
     el('div', { class: 'map-legend' }, LEGEND.map((k) => el('div', { class: 'map-legend-row' }, [dot(k), SEM_LABEL[k]]))),
   );
   setTimeout(() => {

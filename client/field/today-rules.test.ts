@@ -61,7 +61,7 @@ describe('card sub-line', () => {
     [firm(1, { name: 'Sieť', city: 'Prešov', branches: [{ name: 'B', city: '' }] }), ['Sieť', 'nikdy']],
     [firm(1, { city: null }), ['nikdy']],
     [firm(1, { city: 'Levoča' }), ['Levoča', 'nikdy']],
-  ])('%#', (f, parts) => {
-    expect(placeSubParts(placesOf([f])[0]!, 'nikdy')).toEqual(parts);
+  ])('%#', (f, expected) => {
+    expect(placeSubParts(placesOf([f])[0]!, 'nikdy')).toEqual(expected);
   });
 });

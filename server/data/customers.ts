@@ -182,7 +182,7 @@ export async function listBase(db: Db, repId: number | null, today: string): Pro
 }
 
 /** A firm's list record with the visit freshness of the firm and its branches. */
-export function firmRecord(f: ListFirm, latestOf: (partnerId: number) => string | null, fresh: (latestAt: string | null) => Freshness): FirmRecord {
+export function firmRecord(f: ListFirm, latestOf: (placeId: number) => string | null, fresh: (latestAt: string | null) => Freshness): FirmRecord {
   const fam = familyLatest(latestOf(f.partner_id), f.branches.map((b) => latestOf(b.id)));
   return {
     partner_id: f.partner_id,

@@ -28,8 +28,8 @@ export class LatestVisits {
     return this.seen;
   }
 
-  of(partnerId: number): string | null {
-    return this.latest.get(partnerId) ?? null;
+  of(placeId: number): string | null {
+    return this.latest.get(placeId) ?? null;
   }
 
   /** The places with a visit after `stamp`, or null when that is too long ago to tell. */

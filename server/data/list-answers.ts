@@ -113,12 +113,12 @@ const COMMA = Buffer.from(',');
 
 /** The same text as `JSON.stringify` of the `CustomerList`, put together from the records already in UTF-8. */
 function answerOf(view: ListView, scope: ListScope): Buffer {
-  const parts: Buffer[] = [Buffer.from('{"firms":[')];
+  const pieces: Buffer[] = [Buffer.from('{"firms":[')];
   view.records.forEach((record, i) => {
     if (scope === 'active' && !view.base.firms[i]!.active) return;
-    if (parts.length > 1) parts.push(COMMA);
-    parts.push(record);
+    if (pieces.length > 1) pieces.push(COMMA);
+    pieces.push(record);
   });
-  parts.push(Buffer.from(`],"counts":${JSON.stringify(view.base.counts)}}`));
-  return Buffer.concat(parts);
+  pieces.push(Buffer.from(`],"counts":${JSON.stringify(view.base.counts)}}`));
+  return Buffer.concat(pieces);
 }
