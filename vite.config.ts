@@ -21,6 +21,19 @@ function leafletStyle(): { fileName: string; source: string } {
 }
 
 /**
+ * The page's own scripts and style sheet go into the page itself. On a slow line every request costs
+ * a round trip, and the customer list already needs one after the page: this way the script runs,
+ * and the shell is drawn, while the list is still on its way. The page then holds the whole client:
+ * nothing else is a chunk of its own, so every module exists once.
+ */
+function inlined(content: string, file: string): string {
+  // The server allows the scripts by their digest, which must be that of the text the browser reads.
+  const unsafe = /<\/(script|style)|<!--|[\u0000\r]/i.exec(content);
+  if (unsafe) throw new Error(`${file} cannot be put into the page as it is: ${JSON.stringify(content.slice(unsafe.index - 40, unsafe.index + 20))}`);
+  return content;
+}
+
+/**
  * Adds what the page needs beside the bundle: the map widget copied from its package, the update
  * watcher as a script of its own in the head, the service worker (it must keep a fixed address,
  * so it cannot be hashed) and the build identity the server answers on /api/version.
@@ -34,42 +47,49 @@ function siteAssets(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const chunks = Object.values(ctx.bundle ?? {});
-        const name = chunks.find((c) => c.type === 'chunk' && c.name === 'watch')?.fileName;
-        if (!name) return html;
-        // The client's own script and style sheet are asked for first of all, before the head's
-        // other links and scripts.
-        const entry = chunks.find((c) => c.type === 'chunk' && c.isEntry && c.name !== 'watch')?.fileName;
-        // Only the sheets the page links: the map's waits for the first screen (see index.html), and
-        // a screen that comes with its first use brings its own.
-        const sheets = chunks
-          .filter((c) => c.type === 'asset' && c.fileName.endsWith('.css') && html.includes(`rel="stylesheet" crossorigin href="${base}${c.fileName}"`))
-          .map((c) => c.fileName);
-        const preloads = [
-          ...(entry ? [`<link rel="modulepreload" crossorigin href="${base}${entry}" />`] : []),
-          ...sheets.map((f) => `<link rel="preload" as="style" crossorigin href="${base}${f}" />`),
-        ].map((l) => `\n    ${l}`).join('');
-        return html
-          .replace('<meta charset="utf-8" />', `<meta charset="utf-8" />${preloads}`)
-          .replace(LEAFLET_CSS, base + leafletStyle().fileName)
-          .replace('</title>', `</title>\n    <script type="module" src="${base}${name}"></script>`);
+      handler(html) {
+        return html.replace(LEAFLET_CSS, base + leafletStyle().fileName);
       },
     },
-    async generateBundle(_options, bundle) {
-      const style = leafletStyle();
-      this.emitFile({ type: 'asset', fileName: style.fileName, source: style.source });
-      const assets = [...new Set([...Object.keys(bundle), style.fileName])].filter((f) => /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(f));
-      const build = createHash('sha256').update(assets.sort().join('\n')).update(randomBytes(8)).digest('hex').slice(0, 16);
-      const swSource = fs.readFileSync(path.join(root, 'sw.ts'), 'utf8');
-      const { code } = await transformWithOxc(swSource, 'sw.ts');
-      const precache = assets.map((f) => base + f);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: `const BUILD = ${JSON.stringify(build)};\nconst PRECACHE = ${JSON.stringify(precache)};\n${code}`,
-      });
-      this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ build }) });
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const page = bundle['index.html'];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const entry = chunks.find((c) => c.isEntry && c.name !== 'watch');
+        const watch = chunks.find((c) => c.name === 'watch');
+        if (page?.type !== 'asset' || !entry || !watch) throw new Error('the build lacks the page, its script or the watcher');
+        if (chunks.length !== 2) throw new Error(`the client must be one script: ${chunks.map((c) => c.fileName).join(', ')}`);
+        let html = String(page.source);
+        const sheets = [...(entry.viteMetadata?.importedCss ?? [])];
+        const links = sheets.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`).join('\n    ');
+        const styles = sheets.map((f) => {
+          const sheet = bundle[f];
+          return sheet?.type === 'asset' ? String(sheet.source) : '';
+        }).join('\n');
+        html = html.replace(/\s*<link rel="stylesheet" crossorigin href="[^"]+">/g, '');
+        const script = `<script type="module" crossorigin src="${base}${entry.fileName}"></script>`;
+        if (!html.includes(script)) throw new Error(`the page does not load ${entry.fileName}`);
+        const inline = `<style>${inlined(styles, sheets.join(', '))}</style>\n    <script type="module">${inlined(entry.code, entry.fileName)}</script>`;
+        html = html.replace(script, () => inline).replace('</title>', () => `</title>\n    <script type="module">${inlined(watch.code, watch.fileName)}</script>`);
+        if (html.includes(`${base}assets/`)) throw new Error(`the page still links a file of the build: ${links}`);
+        page.source = html;
+        for (const f of [entry.fileName, watch.fileName, ...sheets]) delete bundle[f];
+
+        const style = leafletStyle();
+        this.emitFile({ type: 'asset', fileName: style.fileName, source: style.source });
+        const assets = [...new Set([...Object.keys(bundle), style.fileName])].filter((f) => /-[\w-]{8}\.(js|css|png|svg|woff2?)$/.test(f));
+        const build = createHash('sha256').update(html).update(assets.sort().join('\n')).update(randomBytes(8)).digest('hex').slice(0, 16);
+        const swSource = fs.readFileSync(path.join(root, 'sw.ts'), 'utf8');
+        const { code } = await transformWithOxc(swSource, 'sw.ts');
+        const precache = assets.map((f) => base + f);
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: `const BUILD = ${JSON.stringify(build)};\nconst PRECACHE = ${JSON.stringify(precache)};\n${code}`,
+        });
+        this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ build }) });
+      },
     },
     closeBundle() {
       const to = path.join(outDir, 'vendor/leaflet');
@@ -116,6 +136,8 @@ export default defineConfig({
     assetsDir: 'assets',
     target: 'es2020',
     sourcemap: false,
+    // the client is one script inside the page: there is nothing to preload
+    modulePreload: false,
   },
   plugins: [siteAssets()],
 });

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium as playwrightChromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
+import { clientStyle } from './client-style.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.join(root, 'dist/client');
@@ -108,14 +109,15 @@ fetch('/api/customers?scope=active').then((r) => r.json()).then((l) => { firms =
 }
 
 async function routeSite(page: Page, listJson: string): Promise<void> {
-  const css = fs.readdirSync(path.join(clientDir, 'assets')).find((f) => f.endsWith('.css'));
+  const css = clientStyle(clientDir);
   await page.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/api/customers') return route.fulfill({ contentType: 'application/json', body: listJson });
     if (url.pathname === '/api/version' || url.pathname === '/health') return route.fulfill({ json: { version: 'bench' } });
     if (url.pathname === '/api/atrisk') return route.fulfill({ json: { firms: [] } });
     if (url.pathname.startsWith('/api/')) return route.fulfill({ json: {} });
-    if (url.pathname === '/anchor') return route.fulfill({ contentType: 'text/html', body: anchorPage(`/static/assets/${css}`) });
+    if (url.pathname === '/anchor') return route.fulfill({ contentType: 'text/html', body: anchorPage('/anchor.css') });
+    if (url.pathname === '/anchor.css') return route.fulfill({ contentType: 'text/css', body: css });
     const rel = url.pathname === '/' ? 'index.html' : url.pathname.replace(/^\/static\//, '');
     const file = path.join(clientDir, path.normalize(rel));
     if (!file.startsWith(clientDir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return route.fulfill({ status: 404, body: '' });

@@ -1,7 +1,7 @@
 // A cheap phone opening the app: the CPU slowed four times and a slow mobile network (560 ms
 // latency, 180 kB/s each way), against the real server with a fresh demo company. Measured from the
 // start of the navigation to the frame that shows the sales rep's customer list: cold (nothing
-// cached) and warm (the service worker holds the client's assets). The bench taps the customer tab
+// cached) and warm (the service worker holds the page and its assets). The bench taps the customer tab
 // the moment the shell is drawn, so what it waits for is the list itself. The anchor, in the same
 // run and under the same conditions: a plain HTML page with a list of the same look.
 // Standalone: node --import tsx bench/start-phone.bench.ts
@@ -13,6 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium as playwrightChromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
+import { clientStyle } from './client-style.js';
 import { median, ms } from './stats.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -69,9 +70,7 @@ function plainPage(css: string): string {
 }
 
 async function startPlain(port: number): Promise<http.Server> {
-  const assets = path.join(root, 'dist/client/assets');
-  const cssFile = fs.readdirSync(assets).find((f) => f.endsWith('.css'));
-  const html = plainPage(cssFile ? fs.readFileSync(path.join(assets, cssFile), 'utf8') : '');
+  const html = plainPage(clientStyle(path.join(root, 'dist/client')));
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
     res.end(html);
@@ -124,7 +123,7 @@ async function shownAfter(page: Page, url: string): Promise<number> {
 const newContext = (browser: Browser): Promise<BrowserContext> =>
   browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'sk-SK', serviceWorkers: 'allow' });
 
-/** Cold starts, each in a fresh browser profile; then warm starts once the service worker holds the assets. */
+/** Cold starts, each in a fresh browser profile; then warm starts once the service worker holds the page. */
 async function starts(browser: Browser, origin: string, auth: { token: string; role: string; name: string }, warmToo: boolean): Promise<{ cold: number[]; warm: number[] }> {
   const cold: number[] = [];
   const warm: number[] = [];

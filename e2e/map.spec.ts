@@ -193,6 +193,7 @@ test.describe('a warm start does not wait for the map widget’s style sheet', (
     const precache = JSON.parse(/const PRECACHE = (\[[^\]]*\])/.exec(sw)![1]!) as string[];
     expect(precache).toContain(href);
     expect(precache.some((f) => f.includes('leaflet.js'))).toBe(false);
-    expect(html).not.toContain('leaflet.js');
+    // the page's own script names the widget's code, but nothing loads it at start
+    expect(html).not.toMatch(/<(script|link)[^>]+leaflet\.js/);
   });
 });

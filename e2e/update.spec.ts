@@ -37,14 +37,16 @@ test.describe('following a new deployment', () => {
     await page.goto('/');
     const { build } = JSON.parse(fs.readFileSync('dist/client/build.json', 'utf8')) as { build: string };
     expect(await (await answer).json()).toEqual({ version: build });
-    await expect(page.locator('head script[src*="/static/assets/watch-"]')).toHaveCount(1);
+    // the watcher, the early list and the client all come inside the page
+    await expect(page.locator('head script[type=module]')).toHaveCount(2);
+    await expect(page.locator('script[src]')).toHaveCount(0);
   });
 });
 
 test.describe('starting from the cache', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('the service worker controls the page and caches only the build assets', async ({ page }) => {
+  test('the service worker controls the page and caches only the page and the build assets', async ({ page }) => {
     await page.goto('/');
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
     expect(new URL(scope).pathname).toBe('/');
@@ -57,7 +59,19 @@ test.describe('starting from the cache', () => {
     });
     expect(cached.length).toBeGreaterThan(0);
     // the build's hashed files and the map widget's style sheet, which the page head links under a hashed name
-    expect(cached.every((u) => /^\/static\/(assets\/[\w-]+\.(js|css)|vendor\/leaflet\/leaflet-[0-9a-f]{8}\.css)$/.test(u))).toBe(true);
+    expect(cached.every((u) => u === '/' || /^\/static\/(assets\/[\w-]+\.(js|css)|vendor\/leaflet\/leaflet-[0-9a-f]{8}\.css)$/.test(u))).toBe(true);
+    expect(cached).toContain('/');
     expect(cached.some((u) => u.startsWith('/static/vendor/leaflet/leaflet-'))).toBe(true);
+  });
+
+  test('a start without a connection opens the cached page and says the list could not come', async ({ page, context }) => {
+    await signIn(page, REP.login);
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null);
+    await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByRole('button', { name: 'Odhlásiť' })).toBeVisible();
+    await page.locator('.bottom-nav [data-tab="customers"]').click();
+    await expect(page.locator('#screen').getByRole('button', { name: 'Skúsiť znova' })).toBeVisible();
   });
 });

@@ -137,7 +137,7 @@ export class Narrowing {
 
   run(source: FirmRecord[], filters: ListFilters): FirmRecord[] {
     const query = searchQuery(filters);
-    const key = `${filters.overdue}\u0000${filters.unvisited}\u0000${filters.city}`;
+    const key = JSON.stringify([filters.overdue, filters.unvisited, filters.city]);
     const last = this.last;
     const narrows = last !== null && last.source === source && last.key === key && query.includes(last.query);
     const base = narrows ? last.result : source;

@@ -6,7 +6,7 @@ import { nativeShell } from '../core/bridge.js';
 import { el } from '../core/el.js';
 import { LS, state } from '../core/store.js';
 import { sessionGuard } from '../core/session.js';
-import { appArea, errorBox } from '../core/ui.js';
+import { appArea } from '../core/ui.js';
 import type { AtRiskAnswer } from '../core/types.js';
 import { logout, renderLogin } from '../access/login.js';
 import { openSecurity, renderLock } from '../access/lock.js';
@@ -16,6 +16,8 @@ import { screenDnes } from '../field/today.js';
 import { screenRiziko } from '../field/risk.js';
 import { screenMapa } from '../field/map.js';
 import { screenDashboard } from '../control/dashboard.js';
+import { screenRoute } from '../field/route.js';
+import { screenPipeline } from '../pipeline/board.js';
 import { BADGE_TABS, tabsFor } from './tabs.js';
 
 export { tabsFor, updateAtriskBadge };
@@ -132,29 +134,14 @@ function askAtriskCount(): void {
   );
 }
 
-/**
- * Draws a screen whose code the page fetches on its first use, so that the first screen does not
- * wait for it; a screen replaced meanwhile stays undrawn.
- */
-function drawLater<M>(screen: HTMLElement, load: () => Promise<M>, draw: (m: M) => void): void {
-  load().then(
-    (m) => {
-      if (screen.isConnected) draw(m);
-    },
-    () => {
-      if (screen.isConnected) screen.replaceChildren(errorBox(null, () => renderApp()));
-    },
-  );
-}
-
 export function routeScreen(screen: HTMLElement, role: string): void {
   switch (state.tab) {
     case 'dnes': return screenDnes(screen);
     case 'riziko': return screenRiziko(screen);
-    case 'trasa': return drawLater(screen, () => import('../field/route.js'), (m) => m.screenRoute(screen));
+    case 'trasa': return screenRoute(screen);
     case 'mapa': return screenMapa(screen, role);
     case 'customers': return screenCustomers(screen, role);
-    case 'pipeline': return drawLater(screen, () => import('../pipeline/board.js'), (m) => m.screenPipeline(screen, role));
+    case 'pipeline': return screenPipeline(screen, role);
     case 'kontrola': return screenDashboard(screen);
     default: return undefined;
   }

@@ -25,14 +25,14 @@ async function boot(oldCaches: string[] = [], storage: 'ok' | 'refused' = 'ok') 
       stores.set(name, m);
       return {
         addAll: async (urls: string[]) => urls.forEach((u) => m.set(u, new Response(`cached ${u}`))),
-        match: async (req: Request) => m.get(new URL(req.url).pathname)?.clone(),
+        match: async (req: Request | string) => m.get(new URL(typeof req === 'string' ? req : req.url, ORIGIN).pathname)?.clone(),
         put: async (req: Request, res: Response) => void m.set(new URL(req.url).pathname, res),
       };
     },
     keys: async () => [...stores.keys()],
     delete: async (k: string) => stores.delete(k),
   };
-  const network = vi.fn(async (req: Request) => new Response(`network ${new URL(req.url).pathname}`));
+  const network = vi.fn(async (req: Pick<Request, 'url'>) => new Response(`network ${new URL(req.url).pathname}`));
   vi.stubGlobal('self', scope);
   vi.stubGlobal('caches', caches);
   vi.stubGlobal('fetch', network);
@@ -49,18 +49,30 @@ async function boot(oldCaches: string[] = [], storage: 'ok' | 'refused' = 'ok') 
     return answer;
   };
   const get = (url: string, method = 'GET') => run('fetch', { request: new Request(new URL(url, ORIGIN), { method }) });
-  return { scope, stores, network, run, get };
+  // a Request made in a script cannot be a navigation, so the fake carries the mode itself
+  const open = (url: string) => run('fetch', { request: { url: new URL(url, ORIGIN).href, method: 'GET', mode: 'navigate' } });
+  return { scope, stores, network, run, get, open };
 }
 
 describe('service worker', () => {
   it('precaches the build on install and, on activation, drops the caches of older builds only', async () => {
     const w = await boot(['dubrel-b1', 'other-app']);
     await w.run('install');
-    expect([...w.stores.get('dubrel-b2')!.keys()]).toEqual([ASSET]);
+    expect([...w.stores.get('dubrel-b2')!.keys()]).toEqual([ASSET, '/']);
     await w.run('activate');
     expect([...w.stores.keys()].sort()).toEqual(['dubrel-b2', 'other-app']);
     expect(w.scope.skipWaiting).toHaveBeenCalled();
     expect(w.scope.clients.claim).toHaveBeenCalled();
+  });
+
+  it('opens the page of its build from the cache, from the network while none is cached', async () => {
+    const w = await boot();
+    expect(await (await w.open('/'))!.text()).toBe('network /');
+    await w.run('install');
+    expect(await (await w.open('/?z=1'))!.text()).toBe('cached /');
+    expect(w.network).toHaveBeenCalledOnce();
+    const refused = await boot([], 'refused');
+    expect(await (await refused.open('/'))!.text()).toBe('network /');
   });
 
   it.each([

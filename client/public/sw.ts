@@ -1,15 +1,19 @@
 // Service worker. The build prepends BUILD (this build's identity) and PRECACHE (its content-hashed
-// assets). Only those assets are served from the cache: their names change with their content, so a
-// cached copy is never stale. The page, /api/ and /health always go to the network.
+// assets). Those assets, and the page of the same build, are served from the cache: the page holds
+// the client's script, so a start with a cached page waits for nothing but the customer list. When a
+// new build is deployed, the browser finds a new worker script on the next start; the new worker
+// takes over and the watcher in the page reloads it onto the new build. /api/ and /health always go
+// to the network.
 declare const BUILD: string;
 declare const PRECACHE: string[];
 
 const sw = self as unknown as ServiceWorkerGlobalScope;
 const CACHE = `dubrel-${BUILD}`;
 const cached = new Set(PRECACHE);
+const PAGE = '/';
 
 sw.addEventListener('install', (event) => {
-  event.waitUntil(caches.open(CACHE).then((c) => c.addAll(PRECACHE)).then(() => sw.skipWaiting()));
+  event.waitUntil(caches.open(CACHE).then((c) => c.addAll([...PRECACHE, PAGE])).then(() => sw.skipWaiting()));
 });
 
 sw.addEventListener('activate', (event) => {
@@ -24,9 +28,21 @@ sw.addEventListener('fetch', (event) => {
   const req = event.request;
   if (req.method !== 'GET') return;
   const url = new URL(req.url);
-  if (url.origin !== sw.location.origin || !cached.has(url.pathname)) return;
-  event.respondWith(fromCache(req));
+  if (url.origin !== sw.location.origin) return;
+  if (req.mode === 'navigate' && url.pathname === PAGE) event.respondWith(page(req));
+  else if (cached.has(url.pathname)) event.respondWith(fromCache(req));
 });
+
+/** The page of this worker's build; the network's while none is cached. */
+async function page(req: Request): Promise<Response> {
+  try {
+    const hit = await (await caches.open(CACHE)).match(PAGE, { ignoreSearch: true, ignoreVary: true });
+    if (hit) return hit;
+  } catch {
+    // storage refused: the network still serves the page
+  }
+  return fetch(req);
+}
 
 async function fromCache(req: Request): Promise<Response> {
   let cache: Cache;

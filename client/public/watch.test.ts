@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { CHECK_EVERY_MS, HOLD_POLL_MS, createWatcher, startWatcher, typedText, type WatcherDeps } from './watch.js';
 
+
 type Answer = { json?: unknown; text?: string; status?: number } | 'offline' | Promise<Response>;
 
 /** A watcher whose /api/version answers come one per request from the given list. */
@@ -155,6 +156,49 @@ describe('a new build while the user types', () => {
     const watcher = createWatcher({ fetch: async () => new Response(JSON.stringify(answers.shift()!.json)), reload, holdReload });
     await watcher.check();
     await watcher.check();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+});
+
+describe('a new worker taking over', () => {
+  /** A page started under the given worker (or none), its worker container and its reloads. */
+  function start(controller: object | null, holdReload = () => false) {
+    const workers = Object.assign(new EventTarget(), { controller, register: vi.fn(async () => ({})) });
+    const reload = vi.fn();
+    startWatcher({
+      window: { addEventListener: () => {}, setInterval: () => 0 } as never,
+      document: { addEventListener: () => {}, readyState: 'loading', visibilityState: 'visible' } as never,
+      navigator: { serviceWorker: workers } as never,
+      fetch: () => Promise.reject(new Error('offline')),
+      reload,
+      holdReload,
+    });
+    const takeOver = () => workers.dispatchEvent(new Event('controllerchange'));
+    return { takeOver, reload };
+  }
+
+  it('reloads a page that an older worker served, once however often workers change', () => {
+    const { takeOver, reload } = start({ scriptURL: '/static/sw.js' });
+    takeOver();
+    takeOver();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it('keeps a page from the network when the first worker takes it over', () => {
+    const { takeOver, reload } = start(null);
+    takeOver();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('waits while the user has text typed', async () => {
+    vi.useFakeTimers();
+    let typing = true;
+    const { takeOver, reload } = start({}, () => typing);
+    takeOver();
+    await vi.advanceTimersByTimeAsync(HOLD_POLL_MS * 3);
+    expect(reload).not.toHaveBeenCalled();
+    typing = false;
+    await vi.advanceTimersByTimeAsync(HOLD_POLL_MS);
     expect(reload).toHaveBeenCalledOnce();
   });
 });

@@ -52,18 +52,23 @@ export interface Watcher {
   known(): string | null;
 }
 
-export function createWatcher({ fetch, reload, holdReload = () => false }: WatcherDeps): Watcher {
+/** A reload that waits while the user has text typed, asked for once however often it is called. */
+export function reloadWhenFree({ reload, holdReload = () => false }: Pick<WatcherDeps, 'reload' | 'holdReload'>): () => void {
+  let asked = false;
+  const attempt = (): void => {
+    if (holdReload()) setTimeout(attempt, HOLD_POLL_MS);
+    else reload();
+  };
+  return () => {
+    if (asked) return;
+    asked = true;
+    attempt();
+  };
+}
+
+export function createWatcher({ fetch, reload, holdReload, reloadOnce = reloadWhenFree({ reload, holdReload }) }: WatcherDeps & { reloadOnce?: () => void }): Watcher {
   let known: string | null = null;
   let busy = false;
-  let held = false;
-  const reloadWhenFree = (): void => {
-    if (!holdReload()) {
-      reload();
-      return;
-    }
-    held = true;
-    setTimeout(reloadWhenFree, HOLD_POLL_MS);
-  };
   return {
     async check() {
       // Skipped, not queued: the next trigger asks again.
@@ -77,7 +82,7 @@ export function createWatcher({ fetch, reload, holdReload = () => false }: Watch
         if (v === undefined || v === null || v === '') return;
         const version = String(v);
         if (known === null) known = version;
-        else if (version !== known && !held) reloadWhenFree();
+        else if (version !== known) reloadOnce();
       } catch {
         // offline or not JSON: the next trigger tries again
       } finally {
@@ -94,6 +99,17 @@ export interface WatchEnv extends WatcherDeps {
   navigator: Pick<Navigator, 'serviceWorker'>;
 }
 
+/**
+ * A page that a worker served from its cache belongs to that worker's build. When a newer worker
+ * takes over (a new build was deployed), the page reloads onto it. A page that no worker served is
+ * the network's, current already, and stays when the first worker takes over.
+ */
+export function followNewWorker(nav: Pick<Navigator, 'serviceWorker'>, reloadOnce: () => void): void {
+  const workers = nav.serviceWorker;
+  if (!workers?.controller) return;
+  workers.addEventListener('controllerchange', () => reloadOnce());
+}
+
 export function registerServiceWorker(nav: Pick<Navigator, 'serviceWorker'>): void {
   try {
     nav.serviceWorker?.register('/static/sw.js', { scope: '/' }).catch(() => {});
@@ -104,7 +120,13 @@ export function registerServiceWorker(nav: Pick<Navigator, 'serviceWorker'>): vo
 
 /** Wires the triggers: page visible again, the load event, and every ten minutes. */
 export function startWatcher(env: WatchEnv): Watcher {
-  const watcher = createWatcher(env);
+  const reloadOnce = reloadWhenFree(env);
+  const watcher = createWatcher({ ...env, reloadOnce });
+  try {
+    followNewWorker(env.navigator, reloadOnce);
+  } catch {
+    // unsupported or refused: the version checks still follow a new build
+  }
   const onLoad = (): void => {
     registerServiceWorker(env.navigator);
     void watcher.check();

@@ -10,9 +10,10 @@ import { loadConfig } from '../config.js';
 import { openDatabase } from '../db/connect.js';
 import { pickEncoding } from '../http/encoding.js';
 
-// A build as the bundler leaves it: the page with an inline script, an asset, and their compressed copies.
+// A build as the bundler leaves it: the page with its inline scripts, an asset, and their compressed copies.
 const INLINE = 'window.early = 1;';
-const PAGE = `<!doctype html><html><head><script>${INLINE}</script></head><body>${'<p>Dubrel</p>'.repeat(200)}</body></html>`;
+const MODULE = 'const tab = document.createElement("nav");\ndocument.body.append(tab);';
+const PAGE = `<!doctype html><html><head><script>${INLINE}</script><script type="module">${MODULE}</script></head><body>${'<p>Dubrel</p>'.repeat(200)}</body></html>`;
 const SCRIPT = `export const rows = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `riadok ${i}`))};`;
 let dir: string;
 let app: FastifyInstance;
@@ -74,11 +75,11 @@ describe('the page and its assets are sent as the build compressed them', () => 
     expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
-  it("lets the page's own inline script run by its digest, and nothing else inline", async () => {
+  it("lets the page's own inline scripts run by their digests, and nothing else inline", async () => {
     const res = await app.inject({ url: '/' });
-    const digest = createHash('sha256').update(INLINE).digest('base64');
+    const digest = (text: string) => createHash('sha256').update(text).digest('base64');
     const policy = String(res.headers['content-security-policy']);
-    expect(policy).toContain(`script-src 'self' 'sha256-${digest}'`);
+    expect(policy).toContain(`script-src 'self' 'sha256-${digest(INLINE)}' 'sha256-${digest(MODULE)}'`);
     expect(policy.split(';').find((d) => d.trim().startsWith('script-src'))).not.toContain('unsafe-inline');
     const api = await app.inject({ url: '/health' });
     expect(String(api.headers['content-security-policy'])).toContain("script-src 'self';");

@@ -38,7 +38,8 @@ function readPage(file: string): BuiltPage | null {
   }
   if (pageCache && pageCache.file === file && pageCache.page.mtimeMs === stat.mtimeMs) return pageCache.page;
   const html = fs.readFileSync(file, 'utf8');
-  const scriptHashes = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+  // the build puts the client's scripts into the page, each of them plain or a module
+  const scriptHashes = [...html.matchAll(/<script(?: type="module")?>([\s\S]*?)<\/script>/g)].map(
     (m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`,
   );
   const encodings = (['br', 'gzip'] as const).filter((e) => fs.existsSync(`${file}.${e === 'br' ? 'br' : 'gz'}`));
@@ -66,7 +67,7 @@ export async function siteRoutes(app: FastifyInstance, ctx: AppContext): Promise
       return reply.code(503).send({ detail: 'Klient ešte nie je zostavený (npm run build).' });
     }
     reply.header('Cache-Control', 'no-cache');
-    // The page's own inline script (the early customer list) runs by its digest, nothing else inline.
+    // The page's own inline scripts run by their digests, nothing else inline.
     const policy = reply.getHeader('Content-Security-Policy');
     if (typeof policy === 'string' && built.scriptHashes.length > 0) {
       reply.header('Content-Security-Policy', policy.replace(/script-src 'self'/, `script-src 'self' ${built.scriptHashes.join(' ')}`));
