@@ -120,13 +120,17 @@ describe('Today', () => {
   ])('draws from the cached list %s in its first frame', async (_label, scrolled, expected) => {
     fakeFetch({ '/api/atrisk': { json: { firms: [] } }, ...OVERVIEW });
     state.customers = { firms: Array.from({ length: 30 }, (_, i) => ({ partner_id: i, name: `F${i}`, semafor: 'red', days_since_visit: 40 + i })) };
-    Object.defineProperty(window, 'scrollY', { value: scrolled, configurable: true });
+    const scrollTo = (y: number) => {
+      Object.defineProperty(window, 'scrollY', { value: y, configurable: true });
+      window.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(scrolled);
     try {
       shell();
       for (let i = 0; i < 5; i++) await Promise.resolve();
       expect(expected(document.querySelectorAll('.place').length)).toBe(true);
     } finally {
-      Object.defineProperty(window, 'scrollY', { value: 0, configurable: true });
+      scrollTo(0);
     }
   });
 

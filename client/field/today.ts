@@ -49,7 +49,7 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
     ]);
   // The first frame holds the cards that can be in view; the others follow once it is painted. A
   // page left scrolled keeps its place only with all cards there at once.
-  const inView = window.scrollY > 0 ? due.length : cardsInView();
+  const inView = pageScrolled ? due.length : cardsInView();
   host.replaceChildren(
     alarm,
     el('div', { class: 'tiles' }, [
@@ -72,6 +72,13 @@ function drawToday(host: HTMLElement, list: CustomerList): void {
     loadAtRisk(alarm);
     ask();
   });
+}
+
+// Whether the page was last seen scrolled down, kept as the page scrolls: asked while a screen is being
+// drawn, the page would first have to lay out that half-drawn screen.
+let pageScrolled = false;
+if (typeof window !== 'undefined') {
+  window.addEventListener('scroll', () => (pageScrolled = window.scrollY > 0), { passive: true });
 }
 
 // Where the cards begin on a screen just drawn and how far apart they stand, as last seen; until
