@@ -62,7 +62,6 @@ function siteAssets(): Plugin {
         if (chunks.length !== 2) throw new Error(`the client must be one script: ${chunks.map((c) => c.fileName).join(', ')}`);
         let html = String(page.source);
         const sheets = [...(entry.viteMetadata?.importedCss ?? [])];
-        const links = sheets.map((f) => `<link rel="stylesheet" crossorigin href="${base}${f}">`).join('\n    ');
         const styles = sheets.map((f) => {
           const sheet = bundle[f];
           return sheet?.type === 'asset' ? String(sheet.source) : '';
@@ -72,7 +71,8 @@ function siteAssets(): Plugin {
         if (!html.includes(script)) throw new Error(`the page does not load ${entry.fileName}`);
         const inline = `<style>${inlined(styles, sheets.join(', '))}</style>\n    <script type="module">${inlined(entry.code, entry.fileName)}</script>`;
         html = html.replace(script, () => inline).replace('</title>', () => `</title>\n    <script type="module">${inlined(watch.code, watch.fileName)}</script>`);
-        if (html.includes(`${base}assets/`)) throw new Error(`the page still links a file of the build: ${links}`);
+        const linked = new RegExp(`(src|href)="${base}assets/[^"]+"`).exec(html);
+        if (linked) throw new Error(`the page still links a file of the build: ${linked[0]}`);
         page.source = html;
         for (const f of [entry.fileName, watch.fileName, ...sheets]) delete bundle[f];
 
