@@ -1,5 +1,10 @@
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { buildApp } from '../server/app.js';
+import { loadConfig } from '../server/config.js';
+import { migrate, openDatabase } from '../server/db/connect.js';
 import { REP, signIn } from './support.js';
 
 const becomeVisible = (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -73,5 +78,38 @@ test.describe('starting from the cache', () => {
     await expect(page.getByRole('button', { name: 'Odhlásiť' })).toBeVisible();
     await page.locator('.bottom-nav [data-tab="customers"]').click();
     await expect(page.locator('#screen').getByRole('button', { name: 'Skúsiť znova' })).toBeVisible();
+  });
+
+  test('a page that the worker served reloads onto the next build once its worker takes over', async ({ page }) => {
+    // a site of its own, from a copy of the build, so that the test can deploy a next build to it
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-e2e-site-'));
+    fs.cpSync('dist/client', dir, { recursive: true });
+    const db = openDatabase(':memory:');
+    await migrate(db);
+    const site = await buildApp({ db, config: loadConfig({ LOG_LEVEL: 'silent' }), clientDir: dir, version: '1.4.0', today: () => '2026-12-23', now: () => new Date() });
+    try {
+      await site.listen({ port: 0, host: '127.0.0.1' });
+      const address = site.server.address();
+      const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+      await page.goto(`${origin}/`);
+      await page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      await page.reload();
+      await page.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
+
+      const worker = path.join(dir, 'sw.js');
+      fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/^const BUILD = "[^"]*";/, 'const BUILD = "e2e-next";'));
+      for (const copy of ['br', 'gz']) fs.rmSync(`${worker}.${copy}`);
+      const reloaded = page.waitForEvent('framenavigated');
+      // what the browser does at the next start: it looks for a new worker script
+      await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+      await reloaded;
+      await expect.poll(() => page.evaluate(async () => (await caches.keys()).join())).toBe('dubrel-e2e-next');
+      expect(await marked(page)).toBe(false);
+    } finally {
+      await site.close();
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
