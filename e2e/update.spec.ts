@@ -80,8 +80,11 @@ test.describe('starting from the cache', () => {
     await expect(page.locator('#screen').getByRole('button', { name: 'Skúsiť znova' })).toBeVisible();
   });
 
-  test('a page that the worker served reloads onto the next build once its worker takes over', async ({ page }) => {
-    // a site of its own, from a copy of the build, so that the test can deploy a next build to it
+  /**
+   * A site of its own, from a copy of the build, so that a test can deploy a next build to it; the
+   * page is opened there and started once more from its worker.
+   */
+  async function fromOwnSite(page: Page, use: (deployNext: () => void) => Promise<void>): Promise<void> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-e2e-site-'));
     fs.cpSync('dist/client', dir, { recursive: true });
     const db = openDatabase(':memory:');
@@ -90,20 +93,20 @@ test.describe('starting from the cache', () => {
     try {
       await site.listen({ port: 0, host: '127.0.0.1' });
       const address = site.server.address();
-      const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-      await page.goto(`${origin}/`);
+      await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
       await page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null);
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+      // the build this page load remembers is known before the next one is deployed
+      const remembered = page.waitForResponse('**/api/version');
       await page.reload();
+      await remembered;
       await page.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
-
-      const worker = path.join(dir, 'sw.js');
-      fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/^const BUILD = "[^"]*";/, 'const BUILD = "e2e-next";'));
-      for (const copy of ['br', 'gz']) fs.rmSync(`${worker}.${copy}`);
-      const reloaded = page.waitForEvent('framenavigated');
-      // what the browser does at the next start: it looks for a new worker script
-      await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
-      await reloaded;
+      await use(() => {
+        const worker = path.join(dir, 'sw.js');
+        fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/^const BUILD = "[^"]*";/, 'const BUILD = "e2e-next";'));
+        for (const copy of ['br', 'gz']) fs.rmSync(`${worker}.${copy}`);
+        fs.writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ build: 'e2e-next' }));
+      });
       await expect.poll(() => page.evaluate(async () => (await caches.keys()).join())).toBe('dubrel-e2e-next');
       expect(await marked(page)).toBe(false);
     } finally {
@@ -111,5 +114,28 @@ test.describe('starting from the cache', () => {
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  }
+
+  test('a page that the worker served reloads onto the next build once its worker takes over', async ({ page }) => {
+    await fromOwnSite(page, async (deployNext) => {
+      deployNext();
+      const reloaded = page.waitForEvent('framenavigated');
+      // what the browser does at the next start: it looks for a new worker script
+      await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
+      await reloaded;
+    });
+  });
+
+  test('when the watcher notices the next build, the page reloads once, onto that build', async ({ page }) => {
+    await fromOwnSite(page, async (deployNext) => {
+      deployNext();
+      let navigations = 0;
+      page.on('framenavigated', () => navigations++);
+      await becomeVisible(page);
+      await expect.poll(() => navigations).toBe(1);
+      await expect(page.locator('#app')).not.toBeEmpty();
+      await page.waitForTimeout(1000);
+      expect(navigations).toBe(1);
+    });
   });
 });

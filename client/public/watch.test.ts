@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHECK_EVERY_MS, HOLD_POLL_MS, createWatcher, startWatcher, typedText, type WatcherDeps } from './watch.js';
+import { CHECK_EVERY_MS, HOLD_POLL_MS, TAKEOVER_WAIT_MS, createWatcher, startWatcher, typedText, type WatcherDeps } from './watch.js';
 
 
 type Answer = { json?: unknown; text?: string; status?: number } | 'offline' | Promise<Response>;
@@ -161,21 +161,64 @@ describe('a new build while the user types', () => {
 });
 
 describe('a new worker taking over', () => {
-  /** A page started under the given worker (or none), its worker container and its reloads. */
-  function start(controller: object | null, holdReload = () => false) {
-    const workers = Object.assign(new EventTarget(), { controller, register: vi.fn(async () => ({})) });
+  /**
+   * A page started under the given worker (or none), whose site reports build "a", then "b". Its
+   * worker's look for a new script finds one, finds none, or fails.
+   */
+  function start(controller: object | null, holdReload = () => false, update: 'finds' | 'none' | 'fails' = 'none') {
+    const registration: { installing: object | null; update: () => Promise<void> } = {
+      installing: null,
+      update: vi.fn(async () => {
+        if (update === 'fails') throw new TypeError('Failed to fetch');
+        if (update === 'finds') registration.installing = {};
+      }),
+    };
+    const workers = Object.assign(new EventTarget(), { controller, register: vi.fn(async () => ({})), getRegistration: async () => registration });
+    const doc = Object.assign(new EventTarget(), { readyState: 'complete', visibilityState: 'visible' });
+    const builds = ['a', 'b'];
     const reload = vi.fn();
     startWatcher({
       window: { addEventListener: () => {}, setInterval: () => 0 } as never,
-      document: { addEventListener: () => {}, readyState: 'loading', visibilityState: 'visible' } as never,
+      document: doc as never,
       navigator: { serviceWorker: workers } as never,
-      fetch: () => Promise.reject(new Error('offline')),
+      fetch: async () => new Response(JSON.stringify({ version: builds.shift() ?? 'b' })),
       reload,
       holdReload,
     });
     const takeOver = () => workers.dispatchEvent(new Event('controllerchange'));
-    return { takeOver, reload };
+    /** The page comes back into view and its check reports build "b". */
+    const newBuild = async () => {
+      await vi.advanceTimersByTimeAsync(0);
+      doc.dispatchEvent(new Event('visibilitychange'));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    return { takeOver, reload, newBuild, registration };
   }
+
+  it.each<[string, object | null, 'finds' | 'none' | 'fails', number]>([
+    ['a page from the network reloads at once', null, 'finds', 0],
+    ['a page from a worker whose look finds nothing new reloads at once', {}, 'none', 0],
+    ['a page from a worker whose look fails reloads at once', {}, 'fails', 0],
+    ['a page from a worker waits for the new worker to take over', {}, 'finds', 1],
+  ])('on a new build reported by the site, %s', async (_case, controller, update, waits) => {
+    vi.useFakeTimers();
+    const { takeOver, reload, newBuild, registration } = start(controller, undefined, update);
+    await newBuild();
+    expect(registration.update).toHaveBeenCalledTimes(controller ? 1 : 0);
+    expect(reload).toHaveBeenCalledTimes(1 - waits);
+    takeOver();
+    expect(reload).toHaveBeenCalledTimes(controller ? 1 : 1 - waits);
+  });
+
+  it('reloads anyway when a new worker found never takes over', async () => {
+    vi.useFakeTimers();
+    const { reload, newBuild } = start({}, undefined, 'finds');
+    await newBuild();
+    await vi.advanceTimersByTimeAsync(TAKEOVER_WAIT_MS - 1);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(reload).toHaveBeenCalledOnce();
+  });
 
   it('reloads a page that an older worker served, once however often workers change', () => {
     const { takeOver, reload } = start({ scriptURL: '/static/sw.js' });

@@ -6,6 +6,8 @@
 export const CHECK_EVERY_MS = 10 * 60 * 1000;
 /** How often a held reload looks again whether the typed text is gone. */
 export const HOLD_POLL_MS = 500;
+/** How long a page waits for a new build's worker to take over before it reloads anyway. */
+export const TAKEOVER_WAIT_MS = 15_000;
 
 export interface WatcherDeps {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
@@ -66,7 +68,7 @@ export function reloadWhenFree({ reload, holdReload = () => false }: Pick<Watche
   };
 }
 
-export function createWatcher({ fetch, reload, holdReload, reloadOnce = reloadWhenFree({ reload, holdReload }) }: WatcherDeps & { reloadOnce?: () => void }): Watcher {
+export function createWatcher({ fetch, reload, holdReload, onNewBuild = reloadWhenFree({ reload, holdReload }) }: WatcherDeps & { onNewBuild?: () => void }): Watcher {
   let known: string | null = null;
   let busy = false;
   return {
@@ -82,7 +84,7 @@ export function createWatcher({ fetch, reload, holdReload, reloadOnce = reloadWh
         if (v === undefined || v === null || v === '') return;
         const version = String(v);
         if (known === null) known = version;
-        else if (version !== known) reloadOnce();
+        else if (version !== known) onNewBuild();
       } catch {
         // offline or not JSON: the next trigger tries again
       } finally {
@@ -110,6 +112,30 @@ export function followNewWorker(nav: Pick<Navigator, 'serviceWorker'>, reloadOnc
   workers.addEventListener('controllerchange', () => reloadOnce());
 }
 
+/**
+ * Moves the page onto a newer build. A page that a worker served would come back from that worker's
+ * cache unchanged, so the worker is first asked to fetch the new build; its takeover then reloads
+ * the page (see followNewWorker). Without a worker, or when no new one comes, the page reloads.
+ */
+export function toNewBuild(nav: Pick<Navigator, 'serviceWorker'>, reloadOnce: () => void, waitMs = TAKEOVER_WAIT_MS): () => void {
+  return () => {
+    const workers = nav.serviceWorker;
+    if (!workers?.controller) {
+      reloadOnce();
+      return;
+    }
+    workers
+      .getRegistration()
+      .then(async (registration) => {
+        await registration?.update();
+        // a takeover that stalls (a failed install) still ends in a reload
+        if (registration?.installing || registration?.waiting) setTimeout(reloadOnce, waitMs);
+        else reloadOnce();
+      })
+      .catch(() => reloadOnce());
+  };
+}
+
 export function registerServiceWorker(nav: Pick<Navigator, 'serviceWorker'>): void {
   try {
     nav.serviceWorker?.register('/static/sw.js', { scope: '/' }).catch(() => {});
@@ -121,7 +147,7 @@ export function registerServiceWorker(nav: Pick<Navigator, 'serviceWorker'>): vo
 /** Wires the triggers: page visible again, the load event, and every ten minutes. */
 export function startWatcher(env: WatchEnv): Watcher {
   const reloadOnce = reloadWhenFree(env);
-  const watcher = createWatcher({ ...env, reloadOnce });
+  const watcher = createWatcher({ ...env, onNewBuild: toNewBuild(env.navigator, reloadOnce) });
   try {
     followNewWorker(env.navigator, reloadOnce);
   } catch {
