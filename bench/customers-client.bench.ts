@@ -6,15 +6,12 @@
 // framework does. The built client (dist/client) is served by request interception, with a made-up
 // session; nothing else runs.
 // Standalone: node --import tsx bench/customers-client.bench.ts
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium as playwrightChromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
-import { clientStyle } from './client-style.js';
+import { clientStyle, fulfillFromBuild, requireBuild } from './built-client.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const clientDir = path.join(root, 'dist/client');
 const ORIGIN = 'http://bench.dubrel.test';
 const WORD = 'potraviny';
 
@@ -69,7 +66,6 @@ export function generateList(firmCount = 3000, branchCount = 6000): { firms: unk
 
 // ---- pages ----
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
 
 /** The anchor: filter, sort and build every row on each keystroke, with the client's own style sheet. */
 function anchorPage(cssHref: string): string {
@@ -109,7 +105,7 @@ fetch('/api/customers?scope=active').then((r) => r.json()).then((l) => { firms =
 }
 
 async function routeSite(page: Page, listJson: string): Promise<void> {
-  const css = clientStyle(clientDir);
+  const css = clientStyle();
   await page.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname === '/api/customers') return route.fulfill({ contentType: 'application/json', body: listJson });
@@ -118,10 +114,7 @@ async function routeSite(page: Page, listJson: string): Promise<void> {
     if (url.pathname.startsWith('/api/')) return route.fulfill({ json: {} });
     if (url.pathname === '/anchor') return route.fulfill({ contentType: 'text/html', body: anchorPage('/anchor.css') });
     if (url.pathname === '/anchor.css') return route.fulfill({ contentType: 'text/css', body: css });
-    const rel = url.pathname === '/' ? 'index.html' : url.pathname.replace(/^\/static\//, '');
-    const file = path.join(clientDir, path.normalize(rel));
-    if (!file.startsWith(clientDir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
+    return fulfillFromBuild(route, url.pathname);
   });
 }
 
@@ -208,7 +201,7 @@ const pair = (xs: number[]): string => `${ms(median(xs))} / ${ms(worst(xs))}`;
 const ratio = (anchor: number[], ours: number[]): string => `${(median(anchor) / median(ours)).toFixed(0)}×`;
 
 export async function run(): Promise<Record<string, string | number>> {
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/client is missing: run npx vite build first.');
+  requireBuild();
   const list = generateList();
   const listJson = JSON.stringify(list);
   const browser = await playwrightChromium.launch({ executablePath: chromiumPath() });

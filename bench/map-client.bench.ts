@@ -4,19 +4,16 @@
 // Baselines of the same run: the same dots drawn one element per dot (the widget's SVG renderer), the
 // same screen with 30 places, and the page's frame interval while nothing moves.
 // Standalone: node --import tsx bench/map-client.bench.ts
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { chromium as playwrightChromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
 import { median } from './stats.js';
+import { fulfillFromBuild, requireBuild } from './built-client.js';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const clientDir = path.join(root, 'dist/client');
 const ORIGIN = 'http://bench.dubrel.test';
 const THROTTLE = 4;
 const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGM4cOAAAAT8AnvLZZ8oAAAAAElFTkSuQmCC', 'base64');
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
 
 /** Places around the towns of eastern Slovakia, deterministic. */
 function generateMap(places: number): unknown {
@@ -51,10 +48,7 @@ async function preparePage(page: Page, answer: { json: string }): Promise<void> 
     if (url.pathname === '/api/version' || url.pathname === '/health') return route.fulfill({ json: { version: 'bench' } });
     if (url.pathname === '/api/atrisk') return route.fulfill({ json: { firms: [] } });
     if (url.pathname.startsWith('/api/')) return route.fulfill({ json: {} });
-    const rel = url.pathname === '/' ? 'index.html' : url.pathname.replace(/^\/static\//, '');
-    const file = path.join(clientDir, path.normalize(rel));
-    if (!file.startsWith(clientDir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
+    return fulfillFromBuild(route, url.pathname);
   });
   await page.addInitScript(`
     localStorage.setItem('crm_token', 'bench-token');
@@ -225,7 +219,7 @@ async function session(browser: Browser, places: number, rounds: number, extra?:
 }
 
 export async function run(): Promise<Record<string, string | number>> {
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/client is missing: run npx vite build first.');
+  requireBuild();
   const browser = await playwrightChromium.launch({ executablePath: chromiumPath() });
   try {
     const small = await session(browser, 30, 7);

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium as playwrightChromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
-import { clientStyle } from './client-style.js';
+import { clientStyle, requireBuild } from './built-client.js';
 import { median, ms } from './stats.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -70,7 +70,7 @@ function plainPage(css: string): string {
 }
 
 async function startPlain(port: number): Promise<http.Server> {
-  const html = plainPage(clientStyle(path.join(root, 'dist/client')));
+  const html = plainPage(clientStyle());
   const server = http.createServer((_req, res) => {
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' });
     res.end(html);
@@ -163,7 +163,7 @@ async function plainStarts(browser: Browser, url: string): Promise<number[]> {
 }
 
 export async function run(): Promise<Record<string, string | number>> {
-  if (!fs.existsSync(path.join(root, 'dist/client/index.html'))) throw new Error('dist/client is missing: run npx vite build first.');
+  requireBuild();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-start-'));
   const plain = await startPlain(PORT + 1);
   const browser = await playwrightChromium.launch({ executablePath: chromiumPath() });

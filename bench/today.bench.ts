@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { chromium as playwrightChromium, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
@@ -18,11 +18,10 @@ import { upsertUser } from '../server/access/users.js';
 import { generateDemo } from '../server/demo/generate.js';
 import { generateList } from './customers-client.bench.js';
 import { median } from './stats.js';
+import { fulfillFromBuild, requireBuild } from './built-client.js';
 
 const TODAY = '2026-12-23';
 const RUNS = 15;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const clientDir = path.join(root, 'dist/client');
 const ORIGIN = 'http://bench-today.dubrel.test';
 
 const ms = (x: number): number => Math.round(x * 10) / 10;
@@ -80,7 +79,6 @@ async function serverFigures(firms: number): Promise<Record<string, string | num
 
 // ---- client ----
 
-const TYPES: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.html': 'text/html', '.json': 'application/json', '.png': 'image/png', '.webmanifest': 'application/manifest+json' };
 
 async function preparePage(page: Page, listJson: string): Promise<void> {
   await page.route(`${ORIGIN}/**`, async (route) => {
@@ -90,10 +88,7 @@ async function preparePage(page: Page, listJson: string): Promise<void> {
     if (url.pathname === '/api/movers') return route.fulfill({ json: { count: 3, firms: [] } });
     if (url.pathname === '/api/worklist') return route.fulfill({ json: { total: 5, unvisited: [] } });
     if (url.pathname.startsWith('/api/')) return route.fulfill({ json: { firms: [] } });
-    const rel = url.pathname === '/' ? 'index.html' : url.pathname.replace(/^\/static\//, '');
-    const file = path.join(clientDir, path.normalize(rel));
-    if (!file.startsWith(clientDir) || !fs.existsSync(file) || !fs.statSync(file).isFile()) return route.fulfill({ status: 404, body: '' });
-    return route.fulfill({ contentType: TYPES[path.extname(file)] ?? 'application/octet-stream', body: fs.readFileSync(file) });
+    return fulfillFromBuild(route, url.pathname);
   });
   await page.addInitScript(`
     localStorage.setItem('crm_token', 'bench-token');
@@ -123,7 +118,7 @@ async function drawTab(page: Page, tab: 'dnes' | 'customers'): Promise<number> {
 }
 
 async function clientFigures(): Promise<Record<string, string | number>> {
-  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('dist/client is missing: run npx vite build first.');
+  requireBuild();
   const list = generateList();
   const browser = await playwrightChromium.launch({ executablePath: chromiumPath() });
   try {
