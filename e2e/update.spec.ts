@@ -85,6 +85,8 @@ test.describe('starting from the cache', () => {
    * page is opened there and started once more from its worker.
    */
   async function fromOwnSite(page: Page, use: (deployNext: () => void) => Promise<void>): Promise<void> {
+    // a worker's update and takeover take seconds on a loaded machine
+    test.slow();
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-e2e-site-'));
     fs.cpSync('dist/client', dir, { recursive: true });
     const db = openDatabase(':memory:');
@@ -94,23 +96,29 @@ test.describe('starting from the cache', () => {
       await site.listen({ port: 0, host: '127.0.0.1' });
       const address = site.server.address();
       await page.goto(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`);
-      await page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null);
       await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
       // the build this page load remembers is known before the next one is deployed
-      const remembered = page.waitForResponse('**/api/version');
+      const remembered = page.waitForResponse('**/api/version', { timeout: 10_000 });
       await page.reload();
       await remembered;
       await page.evaluate(() => ((window as unknown as { mark: boolean }).mark = true));
       await use(() => {
+        // each file replaced whole, the way a deployment renames its files into place: the browser
+        // may be fetching the worker script at this very moment
+        const replace = (file: string, text: string) => {
+          fs.writeFileSync(`${file}.next`, text);
+          fs.renameSync(`${file}.next`, file);
+        };
         const worker = path.join(dir, 'sw.js');
-        fs.writeFileSync(worker, fs.readFileSync(worker, 'utf8').replace(/^const BUILD = "[^"]*";/, 'const BUILD = "e2e-next";'));
         for (const copy of ['br', 'gz']) fs.rmSync(`${worker}.${copy}`);
-        fs.writeFileSync(path.join(dir, 'build.json'), JSON.stringify({ build: 'e2e-next' }));
+        replace(worker, fs.readFileSync(worker, 'utf8').replace(/^const BUILD = "[^"]*";/, 'const BUILD = "e2e-next";'));
+        replace(path.join(dir, 'build.json'), JSON.stringify({ build: 'e2e-next' }));
       });
       await expect.poll(() => page.evaluate(async () => (await caches.keys()).join())).toBe('dubrel-e2e-next');
       expect(await marked(page)).toBe(false);
     } finally {
-      await site.close();
+      // the page may still have a request open; a plain close would then wait out its keep-alive
+      await site.drain({ graceMs: 0, hardMs: 500 });
       await db.destroy();
       fs.rmSync(dir, { recursive: true, force: true });
     }
@@ -119,10 +127,12 @@ test.describe('starting from the cache', () => {
   test('a page that the worker served reloads onto the next build once its worker takes over', async ({ page }) => {
     await fromOwnSite(page, async (deployNext) => {
       deployNext();
-      const reloaded = page.waitForEvent('framenavigated');
-      // what the browser does at the next start: it looks for a new worker script
-      await page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update());
-      await reloaded;
+      let reloaded = false;
+      void page.waitForEvent('framenavigated').then(() => (reloaded = true));
+      // What the browser does at every start: it looks for a new worker script. A look that joins the
+      // browser's own, begun before the deployment, finds nothing new, so look until the reload.
+      const look = () => page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update()).catch(() => {});
+      await expect.poll(async () => (reloaded || (await look()), reloaded), { timeout: 20_000 }).toBe(true);
     });
   });
 
@@ -132,7 +142,7 @@ test.describe('starting from the cache', () => {
       let navigations = 0;
       page.on('framenavigated', () => navigations++);
       await becomeVisible(page);
-      await expect.poll(() => navigations).toBe(1);
+      await expect.poll(() => navigations, { timeout: 20_000 }).toBe(1);
       await expect(page.locator('#app')).not.toBeEmpty();
       await page.waitForTimeout(1000);
       expect(navigations).toBe(1);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHECK_EVERY_MS, HOLD_POLL_MS, TAKEOVER_WAIT_MS, createWatcher, startWatcher, typedText, type WatcherDeps } from './watch.js';
+import { CHECK_EVERY_MS, HOLD_POLL_MS, LOOK_AGAIN_MS, TAKEOVER_WAIT_MS, createWatcher, startWatcher, typedText, type WatcherDeps } from './watch.js';
 
 
 type Answer = { json?: unknown; text?: string; status?: number } | 'offline' | Promise<Response>;
@@ -161,16 +161,18 @@ describe('a new build while the user types', () => {
 });
 
 describe('a new worker taking over', () => {
+  type Look = 'finds' | 'none' | 'fails';
   /**
    * A page started under the given worker (or none), whose site reports build "a", then "b". Its
-   * worker's look for a new script finds one, finds none, or fails.
+   * worker's looks for a new script have the given outcomes, the last one repeated.
    */
-  function start(controller: object | null, holdReload = () => false, update: 'finds' | 'none' | 'fails' = 'none') {
+  function start(controller: object | null, holdReload = () => false, looks: Look[] = ['none']) {
     const registration: { installing: object | null; update: () => Promise<void> } = {
       installing: null,
       update: vi.fn(async () => {
-        if (update === 'fails') throw new TypeError('Failed to fetch');
-        if (update === 'finds') registration.installing = {};
+        const look = looks.length > 1 ? looks.shift() : looks[0];
+        if (look === 'fails') throw new TypeError('Failed to fetch');
+        if (look === 'finds') registration.installing = {};
       }),
     };
     const workers = Object.assign(new EventTarget(), { controller, register: vi.fn(async () => ({})), getRegistration: async () => registration });
@@ -195,29 +197,44 @@ describe('a new worker taking over', () => {
     return { takeOver, reload, newBuild, registration };
   }
 
-  it.each<[string, object | null, 'finds' | 'none' | 'fails', number]>([
-    ['a page from the network reloads at once', null, 'finds', 0],
-    ['a page from a worker whose look finds nothing new reloads at once', {}, 'none', 0],
-    ['a page from a worker whose look fails reloads at once', {}, 'fails', 0],
-    ['a page from a worker waits for the new worker to take over', {}, 'finds', 1],
-  ])('on a new build reported by the site, %s', async (_case, controller, update, waits) => {
+  it('on a new build reported by the site, a page from the network reloads at once', async () => {
     vi.useFakeTimers();
-    const { takeOver, reload, newBuild, registration } = start(controller, undefined, update);
+    const { reload, newBuild, registration } = start(null, undefined, ['finds']);
     await newBuild();
-    expect(registration.update).toHaveBeenCalledTimes(controller ? 1 : 0);
-    expect(reload).toHaveBeenCalledTimes(1 - waits);
-    takeOver();
-    expect(reload).toHaveBeenCalledTimes(controller ? 1 : 1 - waits);
+    expect(registration.update).not.toHaveBeenCalled();
+    expect(reload).toHaveBeenCalledOnce();
   });
 
-  it('reloads anyway when a new worker found never takes over', async () => {
+  it.each<[string, Look[], number]>([
+    ['finds the new worker at once', ['finds'], 1],
+    ['finds nothing at first, then the new worker', ['none', 'none', 'finds'], 3],
+    ['fails, then finds the new worker', ['fails', 'finds'], 2],
+  ])('on a new build reported to a page from a worker, its look %s, and the takeover reloads the page', async (_case, looks, lookCount) => {
     vi.useFakeTimers();
-    const { reload, newBuild } = start({}, undefined, 'finds');
+    const { takeOver, reload, newBuild, registration } = start({}, undefined, looks);
+    await newBuild();
+    await vi.advanceTimersByTimeAsync(LOOK_AGAIN_MS * 5);
+    expect(registration.update).toHaveBeenCalledTimes(lookCount);
+    expect(reload).not.toHaveBeenCalled();
+    takeOver();
+    expect(reload).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, Look[]]>([
+    ['a new worker found never takes over', ['finds']],
+    ['no new worker is ever found', ['none']],
+  ])('reloads after the wait when %s', async (_case, looks) => {
+    vi.useFakeTimers();
+    const { reload, newBuild, registration } = start({}, undefined, looks);
     await newBuild();
     await vi.advanceTimersByTimeAsync(TAKEOVER_WAIT_MS - 1);
     expect(reload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(reload).toHaveBeenCalledOnce();
+    // the looks end with the wait
+    const looked = vi.mocked(registration.update).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(LOOK_AGAIN_MS * 3);
+    expect(registration.update).toHaveBeenCalledTimes(looked);
   });
 
   it('reloads a page that an older worker served, once however often workers change', () => {

@@ -8,6 +8,8 @@ export const CHECK_EVERY_MS = 10 * 60 * 1000;
 export const HOLD_POLL_MS = 500;
 /** How long a page waits for a new build's worker to take over before it reloads anyway. */
 export const TAKEOVER_WAIT_MS = 15_000;
+/** How soon a look for a new build's worker that found nothing is tried again. */
+export const LOOK_AGAIN_MS = 2_000;
 
 export interface WatcherDeps {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
@@ -114,8 +116,10 @@ export function followNewWorker(nav: Pick<Navigator, 'serviceWorker'>, reloadOnc
 
 /**
  * Moves the page onto a newer build. A page that a worker served would come back from that worker's
- * cache unchanged, so the worker is first asked to fetch the new build; its takeover then reloads
- * the page (see followNewWorker). Without a worker, or when no new one comes, the page reloads.
+ * cache unchanged, so the worker is asked to fetch the new build; its takeover then reloads the page
+ * (see followNewWorker). Every build has a worker script of its own, so one is coming: a look that
+ * finds nothing (it joined a look the browser began before the deployment) or fails (offline) is
+ * tried again. Without a worker the page reloads at once, and without a takeover after the wait.
  */
 export function toNewBuild(nav: Pick<Navigator, 'serviceWorker'>, reloadOnce: () => void, waitMs = TAKEOVER_WAIT_MS): () => void {
   return () => {
@@ -124,15 +128,24 @@ export function toNewBuild(nav: Pick<Navigator, 'serviceWorker'>, reloadOnce: ()
       reloadOnce();
       return;
     }
-    workers
-      .getRegistration()
-      .then(async (registration) => {
-        await registration?.update();
-        // a takeover that stalls (a failed install) still ends in a reload
-        if (registration?.installing || registration?.waiting) setTimeout(reloadOnce, waitMs);
-        else reloadOnce();
-      })
-      .catch(() => reloadOnce());
+    let waited = false;
+    setTimeout(() => {
+      waited = true;
+      reloadOnce();
+    }, waitMs);
+    const again = (): void => void setTimeout(look, LOOK_AGAIN_MS);
+    const look = (): void => {
+      if (waited) return;
+      workers
+        .getRegistration()
+        .then(async (registration) => {
+          if (!registration) return reloadOnce();
+          await registration.update();
+          if (!registration.installing && !registration.waiting) again();
+        })
+        .catch(again);
+    };
+    look();
   };
 }
 
