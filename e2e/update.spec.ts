@@ -128,7 +128,7 @@ test.describe('starting from the cache', () => {
     await fromOwnSite(page, async (deployNext) => {
       deployNext();
       let reloaded = false;
-      void page.waitForEvent('framenavigated').then(() => (reloaded = true));
+      page.once('framenavigated', () => (reloaded = true));
       // What the browser does at every start: it looks for a new worker script. A look that joins the
       // browser's own, begun before the deployment, finds nothing new, so look until the reload.
       const look = () => page.evaluate(async () => void (await navigator.serviceWorker.getRegistration())?.update()).catch(() => {});
