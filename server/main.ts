@@ -3,6 +3,7 @@ import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { startCleanup } from './access/cleanup.js';
@@ -48,13 +49,13 @@ async function main(): Promise<void> {
   if (!worker && config.workers > 1) {
     await db.destroy();
     await forkWorkers(config.workers);
-    announce(config, setup, `${config.workers} procesy`);
+    announce(config, setup, `${config.workers} procesy`, config.port);
     return;
   }
 
   const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date() });
   await app.listen({ port: config.port, host: config.host });
-  if (!worker) announce(config, setup, null);
+  if (!worker) announce(config, setup, null, (app.server.address() as AddressInfo).port);
   const stopCleanup = startCleanup(db, () => new Date(), (err) => app.log.error({ err }, 'clean-up failed'));
 
   let stopping = false;
@@ -74,9 +75,9 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop('SIGINT'));
 }
 
-function announce(config: Config, setup: SetupResult, processes: string | null): void {
+function announce(config: Config, setup: SetupResult, processes: string | null, port: number): void {
   const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
-  console.log(`\nDubrel CRM ${pkg.version} beží na http://${shown}:${config.port}/${processes ? ` (${processes})` : ''}`);
+  console.log(`\nDubrel CRM ${pkg.version} beží na http://${shown}:${port}/${processes ? ` (${processes})` : ''}`);
   if (setup.created && setup.printable.length) {
     console.log('Demo prihlásenia (heslá sa zobrazia len teraz):');
     for (const u of setup.printable) console.log(`  ${u.login.padEnd(24)} ${u.password}   (${u.role})`);

@@ -10,16 +10,18 @@ import { addFirm } from './test-support.js';
 import { openTestDatabase, testDatabaseUrl, type TestDatabase } from './db/test-database.js';
 
 setHashCost(2 ** 10);
-const PORTS = [10681, 10682];
+// Each process listens on a port the system picks and names it in its start line.
+const PORTS: number[] = [];
 
-function start(port: number, url: string): Promise<ChildProcess> {
+function start(url: string): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATABASE_URL: url, DEMO_DATA: '0', LOG_LEVEL: 'silent' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: url, DEMO_DATA: '0', LOG_LEVEL: 'silent' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     child.stdout!.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('beží na')) resolve(child);
+      const port = /beží na http:\/\/[^:]+:(\d+)\//.exec(chunk.toString())?.[1];
+      if (port) resolve({ child, port: Number(port) });
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -31,7 +33,10 @@ describe.skipIf(!testDatabaseUrl)('two server processes on one PostgreSQL databa
   beforeAll(async () => {
     t = await openTestDatabase();
     await upsertUser(t.db, { login: 'rep@dubrel.sk', password: 'heslo-pre-test', name: 'Rep', role: 'obchodnik' });
-    children.push(...(await Promise.all(PORTS.map((p) => start(p, t.url!)))));
+    for (const { child, port } of await Promise.all([start(t.url!), start(t.url!)])) {
+      children.push(child);
+      PORTS.push(port);
+    }
   }, 60_000);
   afterAll(async () => {
     for (const c of children) c.kill('SIGTERM');

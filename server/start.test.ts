@@ -28,7 +28,7 @@ afterAll(() => {
 
 function run(script: string, env: Record<string, string>, args: string[] = [], asNobody = false) {
   const res = spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
-    env: { ...process.env, LOG_LEVEL: 'silent', PORT: '10520', HOST: '127.0.0.1', DEMO_DATA: '0', DATABASE_URL: '', ...env },
+    env: { ...process.env, LOG_LEVEL: 'silent', PORT: '0', HOST: '127.0.0.1', DEMO_DATA: '0', DATABASE_URL: '', ...env },
     encoding: 'utf8',
     timeout: 30_000,
     ...(asNobody ? { uid: 65534, gid: 65534 } : {}),

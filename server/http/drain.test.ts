@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { installDrain } from './drain.js';
 import { installErrorHandling } from './errors.js';
 
-const PORT = 10512;
+// Set once the app listens on a port the system picks.
+let PORT = 0;
 
 /** One keep-alive connection; `ask` sends a request on it and resolves with the raw answer. */
 async function connection() {
@@ -44,7 +45,8 @@ describe('a graceful stop', () => {
       return { ok: true };
     });
     app.get('/fast', async () => ({ ok: true }));
-    await app.listen({ port: PORT, host: '127.0.0.1' });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    PORT = (app.server.address() as net.AddressInfo).port;
 
     const a = await connection();
     const b = await connection();

@@ -1,12 +1,14 @@
 import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test-support.js';
 
-const PORT = 10510;
+let PORT = 0;
 let t: TestServer;
 beforeAll(async () => {
   t = await testServer();
-  await t.app.listen({ port: PORT, host: '127.0.0.1' });
+  await t.app.listen({ port: 0, host: '127.0.0.1' });
+  PORT = (t.app.server.address() as AddressInfo).port;
 });
 afterAll(async () => {
   await t.app.close();
