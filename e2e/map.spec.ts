@@ -79,6 +79,26 @@ async function emptySpot(page: Page): Promise<{ x: number; y: number; lat: numbe
   })()`);
 }
 
+/** Two dots well inside the map and far apart, in page and in map coordinates of the page point. */
+async function twoDotsApart(page: Page): Promise<Array<{ x: number; y: number; lat: number; lng: number }>> {
+  return page.evaluate(`(() => {
+    const map = window.__map;
+    const dots = [];
+    map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(map.latLngToContainerPoint(l.getLatLng())); });
+    const size = map.getSize();
+    const inside = dots.filter((p) => p.x > 40 && p.y > 60 && p.x < size.x - 40 && p.y < size.y - 120);
+    const a = inside[0];
+    const b = inside.find((p) => Math.hypot(p.x - a.x, p.y - a.y) > 60);
+    if (!a || !b) throw new Error('no two dots apart');
+    const box = map.getContainer().getBoundingClientRect();
+    return [a, b].map((p) => {
+      const x = Math.round(box.left + p.x), y = Math.round(box.top + p.y);
+      const ll = map.containerPointToLatLng([x - box.left, y - box.top]);
+      return { x, y, lat: ll.lat, lng: ll.lng };
+    });
+  })()`);
+}
+
 const pickedAt = (page: Page): Promise<{ lat: number; lng: number }> =>
   page.evaluate(`(() => { const p = window.__picked.getLatLng(); return { lat: p.lat, lng: p.lng }; })()`);
 
@@ -139,6 +159,26 @@ test.describe('a sales rep works on the customer map', () => {
     await expect(popup(page).getByRole('link', { name: '🧭 Google' })).toHaveAttribute('href', `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${moved.lat},${moved.lng}`)}`);
     const map = await apiGet<{ markers: Array<{ name: string; lat: number; lng: number }> }>(page, '/api/map');
     expect(map.markers.find((m) => m.name === name)).toMatchObject({ lat: moved.lat, lng: moved.lng });
+    expect(seen.refused).toEqual([]);
+  });
+
+  test('while the banner waits, a tap on another dot places the customer at that point and opens no popup', async ({ page }) => {
+    const seen = await openMap(page, MANAGER.login);
+    const [first, other] = await twoDotsApart(page);
+    await page.mouse.click(first!.x, first!.y);
+    const name = (await popup(page).locator('.map-pop-title').textContent())!;
+    await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
+    await expect(page.locator('.map-banner')).toBeVisible();
+
+    // a town full of dots: the right spot is under another customer's dot
+    await page.mouse.click(other!.x, other!.y);
+    await expect(page.locator('.map-banner')).toHaveCount(0);
+    await expect(toast(page)).toHaveText('Poloha opravená.');
+    await expect(popup(page)).toHaveCount(0);
+    const map = await apiGet<{ markers: Array<{ name: string; lat: number; lng: number }> }>(page, '/api/map');
+    const placed = map.markers.find((m) => m.name === name)!;
+    expect(placed.lat).toBeCloseTo(other!.lat, 4);
+    expect(placed.lng).toBeCloseTo(other!.lng, 4);
     expect(seen.refused).toEqual([]);
   });
 

@@ -1,0 +1,85 @@
+import { expect, test, type Page } from '@playwright/test';
+import { stayOffline } from './offline.js';
+import { MANAGER, signIn } from './support.js';
+
+/**
+ * The same places in the same views must look the same whatever draws them: the pictures were taken
+ * from the map as it drew its dots before, and every drawing since is compared with them.
+ */
+
+/** Places around three towns, some packed so closely that their dots overlap; deterministic. */
+function places(): Array<Record<string, unknown>> {
+  let seed = 11;
+  const rnd = (): number => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+  const towns: Array<[number, number, number]> = [[48.72, 21.26, 0.08], [49.0, 21.24, 0.02], [49.29, 21.58, 0.25]];
+  const sems = ['green', 'amber', 'red', null, 'lila'];
+  return Array.from({ length: 400 }, (_, i) => {
+    const [lat, lng, spread] = towns[i % towns.length]!;
+    return {
+      partner_id: 5000 + i,
+      name: `Predajňa ${i}`,
+      firm: `Predajňa ${i}`,
+      city: 'Mesto',
+      street: `Hlavná ${i}`,
+      lat: lat + (rnd() - 0.5) * spread,
+      lng: lng + (rnd() - 0.5) * spread * 1.4,
+      semafor: sems[Math.floor(rnd() * sems.length)],
+      days_since_visit: 3,
+      saldo: 10,
+      po_splatnosti: 0,
+    };
+  });
+}
+
+const MAP = {
+  markers: places(),
+  total_stops: 400,
+  count: 400,
+  geocoded: true,
+  tiles: { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap' },
+};
+
+async function showFixedMap(page: Page): Promise<void> {
+  await stayOffline(page);
+  await page.addInitScript(() => {
+    let widget: unknown;
+    Object.defineProperty(window, 'L', {
+      configurable: true,
+      get: () => widget,
+      set(v: { Map: { addInitHook(fn: () => void): void } }) {
+        widget = v;
+        v.Map.addInitHook(function (this: unknown) {
+          (window as unknown as { __map: unknown }).__map = this;
+        });
+      },
+    });
+  });
+  await page.route(/\/api\/map(\?.*)?$/, (route) => route.fulfill({ json: MAP }));
+  await page.route(/\/api\/map\/nogeo$/, (route) => route.fulfill({ json: { count: 0, stops: [] } }));
+  await signIn(page, MANAGER.login);
+  await page.locator('.bottom-nav [data-tab="mapa"]').click();
+  await expect(page.locator('.map-caption')).toHaveText('400 pobočiek na mape');
+  await expect(page.locator('.map-area canvas')).toBeVisible();
+  await page.waitForTimeout(800);
+}
+
+async function viewAt(page: Page, lat: number, lng: number, zoom: number): Promise<void> {
+  await page.evaluate(`window.__map.setView([${lat}, ${lng}], ${zoom}, { animate: false }); true`);
+  await page.waitForTimeout(300);
+}
+
+for (const scale of [1, 2]) {
+  test.describe(`the dots of the map look as they always did (device pixel ratio ${scale})`, () => {
+    test.use({ deviceScaleFactor: scale });
+
+    test('the fitted view of every place, a crowded town close up, and a town panned to the edge', async ({ page }) => {
+      await showFixedMap(page);
+      const area = page.locator('.map-area');
+      await expect(area).toHaveScreenshot(`fitted-${scale}x.png`);
+      await viewAt(page, 49.0, 21.24, 13);
+      await expect(area).toHaveScreenshot(`crowded-${scale}x.png`);
+      await viewAt(page, 48.72, 21.45, 11);
+      await expect(area).toHaveScreenshot(`edge-${scale}x.png`);
+    });
+  });
+}
