@@ -50,6 +50,39 @@ describe('the map of a rep', () => {
   });
 });
 
+describe('the packed map for the client’s dots', () => {
+  type Keyed = { keys: unknown[]; at: number[] };
+  const unpack = (p: Record<string, unknown[] | Keyed>) =>
+    (p.partner_id as number[]).map((_, i) => {
+      const v = (k: string) => {
+        const c = p[k]!;
+        return Array.isArray(c) ? c[i] : c.keys[c.at[i]!];
+      };
+      return {
+        partner_id: v('partner_id'), name: v('name'), firm: v('firm') ?? v('name'), city: v('city'), street: v('street'),
+        lat: v('lat'), lng: v('lng'), semafor: v('semafor'), saldo: v('saldo'), po_splatnosti: v('po_splatnosti'),
+      };
+    });
+
+  it.each(['rep1', 'manager'] as const)('carries every field the map shows, place by place, for %s', async (who) => {
+    const full = await get('/api/map', who);
+    const packed = await get('/api/map?packed=1', who);
+    expect(packed).not.toHaveProperty('markers');
+    const { markers, ...rest } = full;
+    expect(packed).toMatchObject(rest);
+    const shown = markers.map(({ days_since_visit: _, ...m }: Record<string, unknown>) => m);
+    expect(unpack(packed.packed)).toEqual(shown);
+    // a firm's name, a city and a semaphore are sent once, however many places share them
+    expect(packed.packed.city.keys.length).toBe(new Set(markers.map((m: { city: string }) => m.city)).size);
+  });
+
+  it('keeps the full form for any other query, and refuses a packing it does not know', async () => {
+    expect((await get('/api/map?packed=0')).markers).toHaveLength(2);
+    const res = await t.app.inject({ url: '/api/map?packed=yes', headers: t.auth.rep1 });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
 describe('fixing a position', () => {
   it('saves a fix that wins over the geocoded point and moves a place off the no-location list', async () => {
     const res = await fix({ partner_id: id.branchB, lat: 48.97, lng: 22.15 });

@@ -6,6 +6,7 @@ import { checkPosition } from '../domain/positions.js';
 import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { packMapAnswer, type FullMapAnswer } from './map-packed.js';
 
 const overrideBody = {
   type: 'object',
@@ -18,19 +19,27 @@ const overrideBody = {
   },
 } as const;
 
+const mapQuery = {
+  type: 'object',
+  additionalProperties: true,
+  properties: { packed: { type: 'string', enum: ['0', '1'] } },
+} as const;
+
 export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/map', { config: { access: 'user' } }, async (req) => {
+  // `?packed=1`: the same answer in columns, for the client's dots; without it, one record per place.
+  app.get<{ Querystring: { packed?: '0' | '1' } }>('/api/map', { config: { access: 'user' }, schema: { querystring: mapQuery } }, async (req) => {
     const { markers, stops } = await mapPlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
     // `total_stops` counts the dots, `count` every place (with a position or not), so a rep whose places
     // all lack one still gets a map with the no-location button. Positions are prepared before the data
     // arrive here, so the map is always ready.
-    return {
+    const full: FullMapAnswer = {
       markers,
       total_stops: markers.length,
       count: markers.length + stops.length,
       geocoded: true,
       tiles: ctx.config.tiles,
     };
+    return req.query.packed === '1' ? packMapAnswer(full) : full;
   });
 
   app.get('/api/map/nogeo', { config: { access: 'user' } }, async (req) => {
