@@ -60,6 +60,8 @@ async function showFixedMap(page: Page): Promise<void> {
   await page.locator('.bottom-nav [data-tab="mapa"]').click();
   await expect(page.locator('.map-caption')).toHaveText('400 pobočiek na mape');
   await expect(page.locator('.map-area canvas')).toBeVisible();
+  // the tiles' seams fall where the view's fraction of a pixel puts them: only the dots are compared
+  await page.addStyleTag({ content: '.leaflet-tile-pane { visibility: hidden; }' });
   await page.waitForTimeout(800);
 }
 
