@@ -61,7 +61,7 @@ async function showFixedMap(page: Page): Promise<void> {
   await expect(page.locator('.map-caption')).toHaveText('400 pobočiek na mape');
   await expect(page.locator('.map-area canvas')).toBeVisible();
   // the tiles' seams fall where the view's fraction of a pixel puts them: only the dots are compared
-  await page.addStyleTag({ content: '.leaflet-tile-pane { visibility: hidden; }' });
+  await page.evaluate(`document.querySelector('.leaflet-tile-pane').style.visibility = 'hidden'; true`);
   await page.waitForTimeout(800);
 }
 
@@ -80,7 +80,7 @@ for (const scale of [1, 2]) {
       await expect(area).toHaveScreenshot(`fitted-${scale}x.png`);
       await viewAt(page, 49.0, 21.24, 13);
       await expect(area).toHaveScreenshot(`crowded-${scale}x.png`);
-      await viewAt(page, 48.72, 21.45, 11);
+      await viewAt(page, 48.72, 21.33, 12);
       await expect(area).toHaveScreenshot(`edge-${scale}x.png`);
     });
   });
