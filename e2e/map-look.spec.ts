@@ -39,6 +39,9 @@ const MAP = {
   tiles: { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap' },
 };
 
+// no pixel may differ by more than a rounding of the colour mix
+const SAME = { threshold: 0.01, maxDiffPixels: 0 };
+
 async function showFixedMap(page: Page): Promise<void> {
   await stayOffline(page);
   await page.addInitScript(() => {
@@ -77,11 +80,11 @@ for (const scale of [1, 2]) {
     test('the fitted view of every place, a crowded town close up, and a town panned to the edge', async ({ page }) => {
       await showFixedMap(page);
       const area = page.locator('.map-area');
-      await expect(area).toHaveScreenshot(`fitted-${scale}x.png`);
+      await expect(area).toHaveScreenshot(`fitted-${scale}x.png`, SAME);
       await viewAt(page, 49.0, 21.24, 13);
-      await expect(area).toHaveScreenshot(`crowded-${scale}x.png`);
+      await expect(area).toHaveScreenshot(`crowded-${scale}x.png`, SAME);
       await viewAt(page, 48.72, 21.33, 12);
-      await expect(area).toHaveScreenshot(`edge-${scale}x.png`);
+      await expect(area).toHaveScreenshot(`edge-${scale}x.png`, SAME);
     });
   });
 }

@@ -36,71 +36,67 @@ async function openMap(page: Page, login: string): Promise<{ tiles: string[]; re
 }
 
 /**
- * Picks a dot with no other dot near it, remembers it as window.__picked and gives its page position.
+ * The page positions of the places with a position, as the server lists them and the map shows them.
  * The evaluation is plain page script: the test is type-checked without the page's types.
  */
-async function pickLoneDot(page: Page, skip = 0): Promise<{ x: number; y: number }> {
-  return page.evaluate(`(() => {
+const DOTS_ON_SCREEN = `fetch('/api/map', { headers: { Authorization: 'Bearer ' + localStorage.getItem('crm_token') } })
+  .then((r) => r.json())
+  .then((answer) => {
     const map = window.__map;
-    const dots = [];
-    map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(l); });
-    const size = map.getSize();
-    const at = dots.map((d) => map.latLngToContainerPoint(d.getLatLng()));
-    const lone = dots.filter((d, i) => {
-      const p = at[i];
-      if (p.x < 40 || p.y < 60 || p.x > size.x - 40 || p.y > size.y - 120) return false;
-      return at.every((q, j) => j === i || Math.hypot(q.x - p.x, q.y - p.y) > 22);
-    });
-    const dot = lone[${skip}];
-    if (!dot) throw new Error('no lone dot');
-    window.__picked = dot;
-    const p = map.latLngToContainerPoint(dot.getLatLng());
     const box = map.getContainer().getBoundingClientRect();
-    return { x: box.left + p.x, y: box.top + p.y };
-  })()`);
+    const size = map.getSize();
+    const dots = answer.markers.filter((m) => m.lat != null && m.lng != null).map((m) => {
+      const p = map.latLngToContainerPoint([m.lat, m.lng]);
+      return { x: p.x, y: p.y, name: m.name };
+    });
+    return { dots, box: { left: box.left, top: box.top }, size: { x: size.x, y: size.y } };
+  })`;
+
+interface Screen {
+  dots: Array<{ x: number; y: number; name: string }>;
+  box: { left: number; top: number };
+  size: { x: number; y: number };
+}
+
+const inside = (s: Screen, p: { x: number; y: number }) => p.x >= 40 && p.y >= 60 && p.x <= s.size.x - 40 && p.y <= s.size.y - 120;
+
+/** A page point and the map position the widget gives it. */
+async function atPage(page: Page, s: Screen, p: { x: number; y: number }): Promise<{ x: number; y: number; lat: number; lng: number }> {
+  const x = Math.round(s.box.left + p.x);
+  const y = Math.round(s.box.top + p.y);
+  const ll = (await page.evaluate(
+    `(() => { const ll = window.__map.containerPointToLatLng([${x - s.box.left}, ${y - s.box.top}]); return { lat: ll.lat, lng: ll.lng }; })()`,
+  )) as { lat: number; lng: number };
+  return { x, y, ...ll };
+}
+
+/** A dot with no other dot near it (the `skip`-th of them), in page coordinates. */
+async function pickLoneDot(page: Page, skip = 0): Promise<{ x: number; y: number }> {
+  const s = (await page.evaluate(DOTS_ON_SCREEN)) as Screen;
+  const lone = s.dots.filter((d) => inside(s, d) && s.dots.every((q) => q === d || Math.hypot(q.x - d.x, q.y - d.y) > 22));
+  const dot = lone[skip];
+  if (!dot) throw new Error('no lone dot');
+  return atPage(page, s, dot);
+}
+
+/** A dot well inside the map and clear of the banner, of another place than `name`, in page coordinates and as a map position. */
+async function dotOfAnother(page: Page, name: string): Promise<{ x: number; y: number; lat: number; lng: number }> {
+  const s = (await page.evaluate(DOTS_ON_SCREEN)) as Screen;
+  const dot = s.dots.find((d) => inside(s, d) && d.y > 150 && d.name !== name);
+  if (!dot) throw new Error('no other dot');
+  return atPage(page, s, dot);
 }
 
 /** An empty spot of the map, in page and in map coordinates. */
 async function emptySpot(page: Page): Promise<{ x: number; y: number; lat: number; lng: number }> {
-  return page.evaluate(`(() => {
-    const map = window.__map;
-    const dots = [];
-    map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(map.latLngToContainerPoint(l.getLatLng())); });
-    const size = map.getSize();
-    for (let y = 80; y < size.y - 120; y += 9) for (let x = 40; x < size.x - 40; x += 9) {
-      if (dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) {
-        const box = map.getContainer().getBoundingClientRect();
-        const px = Math.round(box.left + x), py = Math.round(box.top + y);
-        const ll = map.containerPointToLatLng([px - box.left, py - box.top]);
-        return { x: px, y: py, lat: ll.lat, lng: ll.lng };
-      }
+  const s = (await page.evaluate(DOTS_ON_SCREEN)) as Screen;
+  for (let y = 80; y < s.size.y - 120; y += 9) {
+    for (let x = 40; x < s.size.x - 40; x += 9) {
+      if (s.dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) return atPage(page, s, { x, y });
     }
-    throw new Error('no empty spot');
-  })()`);
+  }
+  throw new Error('no empty spot');
 }
-
-/** Two dots well inside the map and far apart, in page and in map coordinates of the page point. */
-async function twoDotsApart(page: Page): Promise<Array<{ x: number; y: number; lat: number; lng: number }>> {
-  return page.evaluate(`(() => {
-    const map = window.__map;
-    const dots = [];
-    map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(map.latLngToContainerPoint(l.getLatLng())); });
-    const size = map.getSize();
-    const inside = dots.filter((p) => p.x > 40 && p.y > 60 && p.x < size.x - 40 && p.y < size.y - 120);
-    const a = inside[0];
-    const b = inside.find((p) => Math.hypot(p.x - a.x, p.y - a.y) > 60);
-    if (!a || !b) throw new Error('no two dots apart');
-    const box = map.getContainer().getBoundingClientRect();
-    return [a, b].map((p) => {
-      const x = Math.round(box.left + p.x), y = Math.round(box.top + p.y);
-      const ll = map.containerPointToLatLng([x - box.left, y - box.top]);
-      return { x, y, lat: ll.lat, lng: ll.lng };
-    });
-  })()`);
-}
-
-const pickedAt = (page: Page): Promise<{ lat: number; lng: number }> =>
-  page.evaluate(`(() => { const p = window.__picked.getLatLng(); return { lat: p.lat, lng: p.lng }; })()`);
 
 async function apiGet<T>(page: Page, url: string): Promise<T> {
   return page.evaluate(`fetch(${JSON.stringify(url)}, { headers: { Authorization: 'Bearer ' + localStorage.getItem('crm_token') } }).then((r) => r.json())`);
@@ -151,34 +147,38 @@ test.describe('a sales rep works on the customer map', () => {
     await page.mouse.click(spot.x, spot.y);
     await expect(page.locator('.map-banner')).toHaveCount(0);
     await expect(toast(page)).toHaveText('Poloha opravená.');
-    const moved = await pickedAt(page);
-    expect(moved.lat).toBeCloseTo(spot.lat, 4);
-    expect(moved.lng).toBeCloseTo(spot.lng, 4);
 
+    // the dot stands at the tapped point now: a tap there opens its popup, whose links lead there
     await page.mouse.click(spot.x, spot.y);
-    await expect(popup(page).getByRole('link', { name: '🧭 Google' })).toHaveAttribute('href', `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${moved.lat},${moved.lng}`)}`);
+    await expect(popup(page).locator('.map-pop-title')).toHaveText(name);
+    const href = (await popup(page).getByRole('link', { name: '🧭 Google' }).getAttribute('href'))!;
+    const [lat, lng] = decodeURIComponent(/destination=([^&]+)/.exec(href)![1]!).split(',').map(Number);
+    expect(lat).toBeCloseTo(spot.lat, 4);
+    expect(lng).toBeCloseTo(spot.lng, 4);
+    await expect(popup(page).getByRole('link', { name: '🚗 Waze' })).toHaveAttribute('href', `https://waze.com/ul?ll=${encodeURIComponent(`${lat},${lng}`)}&navigate=yes`);
     const map = await apiGet<{ markers: Array<{ name: string; lat: number; lng: number }> }>(page, '/api/map');
-    expect(map.markers.find((m) => m.name === name)).toMatchObject({ lat: moved.lat, lng: moved.lng });
+    expect(map.markers.find((m) => m.name === name)).toMatchObject({ lat, lng });
     expect(seen.refused).toEqual([]);
   });
 
   test('while the banner waits, a tap on another dot places the customer at that point and opens no popup', async ({ page }) => {
     const seen = await openMap(page, MANAGER.login);
-    const [first, other] = await twoDotsApart(page);
-    await page.mouse.click(first!.x, first!.y);
+    const first = await pickLoneDot(page);
+    await page.mouse.click(first.x, first.y);
     const name = (await popup(page).locator('.map-pop-title').textContent())!;
     await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
     await expect(page.locator('.map-banner')).toBeVisible();
 
     // a town full of dots: the right spot is under another customer's dot
-    await page.mouse.click(other!.x, other!.y);
+    const other = await dotOfAnother(page, name);
+    await page.mouse.click(other.x, other.y);
     await expect(page.locator('.map-banner')).toHaveCount(0);
     await expect(toast(page)).toHaveText('Poloha opravená.');
     await expect(popup(page)).toHaveCount(0);
     const map = await apiGet<{ markers: Array<{ name: string; lat: number; lng: number }> }>(page, '/api/map');
     const placed = map.markers.find((m) => m.name === name)!;
-    expect(placed.lat).toBeCloseTo(other!.lat, 4);
-    expect(placed.lng).toBeCloseTo(other!.lng, 4);
+    expect(placed.lat).toBeCloseTo(other.lat, 4);
+    expect(placed.lng).toBeCloseTo(other.lng, 4);
     expect(seen.refused).toEqual([]);
   });
 

@@ -7,7 +7,7 @@ let pending: Promise<MapWidget> | null = null;
 
 function available(): MapWidget | null {
   const w = (window as { L?: Partial<MapWidget> }).L;
-  return w && typeof w.map === 'function' && typeof w.circleMarker === 'function' ? (w as MapWidget) : null;
+  return w && typeof w.map === 'function' && typeof w.Renderer?.extend === 'function' ? (w as MapWidget) : null;
 }
 
 /**

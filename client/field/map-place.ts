@@ -19,6 +19,11 @@ export type PlaceDone = (lat: number, lng: number) => void;
 // The one mode that waits for a tap; a new mode ends it, so one tap never saves two customers.
 let waiting: { end(): void } | null = null;
 
+/** A placement waits for its tap: a tap on a dot is then the spot to save, and opens no popup. */
+export function placementWaiting(): boolean {
+  return waiting !== null;
+}
+
 export function mapPlaceMode(map: WidgetMap, partnerId: number | string, name: string | null | undefined, onDone?: PlaceDone): void {
   waiting?.end();
   try {

@@ -17,8 +17,31 @@ export interface MapMarker {
   partner_id?: number | null;
 }
 
+/** A column whose values repeat: each place's value is `keys[at[i]]`. */
+export interface KeyedColumn<T> {
+  keys: T[];
+  at: number[];
+}
+
+/** The places of `/api/map?packed=1`: one list per field, place i at index i of each. */
+export interface PackedPlaces {
+  partner_id: Array<number | null>;
+  lat: Array<number | string | null>;
+  lng: Array<number | string | null>;
+  semafor: KeyedColumn<string | null>;
+  name: Array<string | null>;
+  /** null where the firm's name is the place's own. */
+  firm: KeyedColumn<string | null>;
+  city: KeyedColumn<string | null>;
+  street: Array<string | null>;
+  saldo: Array<number | null>;
+  po_splatnosti: Array<number | null>;
+}
+
 export interface MapAnswer {
   markers?: MapMarker[] | null;
+  /** The places in columns, instead of `markers`. */
+  packed?: PackedPlaces | null;
   total_stops?: number | null;
   count?: number | null;
   geocoded?: boolean | null;
@@ -48,7 +71,7 @@ export const DEFAULT_VIEW = { center: [48.9, 21.0] as Point, zoom: 8 };
 export const FIT = { padding: [30, 30] as [number, number], maxZoom: 13 };
 export const TILES = { url: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', attribution: '© OpenStreetMap', maxZoom: 19 };
 
-function coord(v: unknown): number | null {
+export function coord(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null;
   const n = Number(v);
   return Number.isFinite(n) ? n : null;

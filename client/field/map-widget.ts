@@ -12,6 +12,11 @@ export interface WidgetEvent {
   latlng?: WidgetLatLng;
 }
 
+export interface WidgetPoint {
+  x: number;
+  y: number;
+}
+
 export type WidgetHandler = (event: WidgetEvent) => void;
 
 export interface WidgetLayer {
@@ -24,43 +29,39 @@ export interface WidgetPopupOptions {
   autoPanPadding?: [number, number];
 }
 
-export interface WidgetCircleMarker extends WidgetLayer {
-  bindPopup(content: () => HTMLElement, options?: WidgetPopupOptions): this;
-  setLatLng(latlng: Point): this;
+/** A drawn dot, which a successful fix moves. */
+export interface WidgetCircleMarker {
+  setLatLng(latlng: Point): unknown;
+}
+
+export interface WidgetPopup {
+  setLatLng(latlng: Point | WidgetLatLng): this;
+  setContent(content: HTMLElement): this;
+  openOn(map: WidgetMap): this;
 }
 
 export interface WidgetMap extends MapHandle {
   addLayer(layer: WidgetLayer): this;
   setView(center: Point, zoom: number): this;
-  fitBounds(bounds: Point[], options: { padding: [number, number]; maxZoom: number }): this;
+  fitBounds(bounds: Point[], options: { padding: [number, number]; maxZoom: number; animate?: boolean }): this;
   invalidateSize(): this;
   closePopup(): this;
   on(type: string, fn: WidgetHandler): this;
   off(type: string, fn: WidgetHandler): this;
   getContainer(): HTMLElement;
-}
-
-/** The renderer that draws every dot into one canvas; opaque here. */
-export type WidgetRenderer = import('leaflet').Renderer;
-
-export interface CircleStyle {
-  renderer: WidgetRenderer;
-  radius: number;
-  color: string;
-  weight: number;
-  fillColor: string;
-  fillOpacity: number;
+  getZoom(): number;
 }
 
 export interface MapWidget {
   map(element: HTMLElement, options: { zoomControl: boolean; attributionControl: boolean; preferCanvas: boolean }): WidgetMap;
   tileLayer(template: string, options: { maxZoom: number; attribution: string; subdomains?: string }): WidgetLayer;
-  circleMarker(latlng: Point, options: CircleStyle): WidgetCircleMarker;
-  canvas(options?: { padding?: number; tolerance?: number }): WidgetRenderer;
+  popup(options: WidgetPopupOptions): WidgetPopup;
+  /** The base of the widget's own canvas and SVG layers, which the dot layer extends. */
+  Renderer: { extend(props: object): new () => WidgetLayer; prototype: object };
+  Browser: { retina: boolean };
+  DomUtil: { setPosition(el: HTMLElement, position: WidgetPoint): void };
   Icon: { Default: { imagePath?: string } };
 }
-
-// The real widget must fit this view; the check costs nothing at run time.
 
 // The real widget must fit this view; only the compiler checks it.
 type Fits<T extends MapWidget> = T;

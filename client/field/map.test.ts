@@ -5,6 +5,7 @@ import { LS, state } from '../core/store.js';
 import { renderLogin } from '../access/login.js';
 import { renderApp } from '../public/shell.js';
 import { installWidget, type FakeWidget } from './test-map-widget.js';
+import { DOUBLE_TAP_MS } from './map-place.js';
 
 const MAP = {
   total_stops: 3,
@@ -52,20 +53,26 @@ describe('drawing the map', () => {
     expect(map!.view).toEqual({ center: [48.9, 21.0], zoom: 8 });
     const tiles = map!.layers.find((l) => l.kind === 'tiles')!;
     expect(tiles.args).toEqual(['https://{s}.t.sk/{z}/{x}/{y}.png', { maxZoom: 19, attribution: '© T' }]);
-    const dots = map!.markers();
-    expect(dots.map((d) => d.latlng)).toEqual([[48.99, 22.15], [49, 21.24], [48.7, 21.26]]);
-    expect(dots[0]!.options).toMatchObject({ radius: 7, color: '#fff', weight: 1.5, fillColor: '#16a34a', fillOpacity: 0.95 });
-    expect(dots[1]!.options.fillColor).toBe('#9ca3af');
-    expect(dots.every((d) => d.options.renderer === dots[0]!.options.renderer)).toBe(true);
-    expect(map!.fitted).toEqual({ bounds: [[48.99, 22.15], [49, 21.24], [48.7, 21.26]], options: { padding: [30, 30], maxZoom: 13 } });
+    expect(map!.dotLayers()).toHaveLength(1);
+    // fitted at once to the box around every place with a position
+    expect(map!.fitted).toEqual({ bounds: [[48.7, 21.24], [49, 22.15]], options: { padding: [30, 30], maxZoom: 13, animate: false } });
     expect([...document.querySelectorAll('.map-legend-row')].map((r) => r.textContent)).toEqual(['Čerstvé', 'Sledovať', 'Zanedbané', 'Bez návštevy']);
     const button = document.querySelector<HTMLButtonElement>('.map-nogeo')!;
     expect(button.hidden).toBe(false);
     expect(button.textContent).toBe('📍 Doplniť polohu (2)');
 
-    // a popup is built at its first opening and kept
-    expect(dots[0]!.open()).toBe(dots[0]!.open());
-    expect(dots[0]!.open().querySelector('.map-pop-title')!.textContent).toBe('Pekáreň Snina');
+    // a tap on a dot opens its popup at the tapped point; the popup is built at the first tap and kept
+    map!.tap(48.99, 22.15);
+    const first = map!.popup!.content!;
+    expect(first.querySelector('.map-pop-title')!.textContent).toBe('Pekáreň Snina');
+    expect(map!.popup!.at).toEqual({ lat: 48.99, lng: 22.15 });
+    expect(map!.popup!.options).toEqual({ minWidth: 200, autoPanPadding: [20, 60] });
+    map!.tap(49, 21.24);
+    expect(map!.popup!.content!.querySelector('.map-pop-title')!.textContent).toBe('Bufet');
+    map!.tap(48.99, 22.15);
+    expect(map!.popup!.content).toBe(first);
+    map!.tap(48.2, 20.1);
+    expect(map!.popup).toBeNull();
     button.click();
     expect(document.querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe('📍 Doplniť polohu');
   });
@@ -116,7 +123,80 @@ describe('drawing the map', () => {
     await flush();
     expect(widget.maps).toHaveLength(2);
     expect(state.map).toBe(widget.maps[1]);
-    expect(calls.filter((c) => c.url === '/api/map')).toHaveLength(2);
+    expect(calls.filter((c) => c.url === '/api/map?packed=1')).toHaveLength(2);
+  });
+});
+
+describe('taps on the dots and location fixing', () => {
+  const waitTap = async () => {
+    await new Promise((r) => setTimeout(r, DOUBLE_TAP_MS + 20));
+    await flush();
+  };
+  const fixButton = (pop: HTMLElement) => [...pop.querySelectorAll('button')].find((b) => b.textContent === '📍 Opraviť polohu')!;
+  const saved = (calls: Call[]) => calls.filter((c) => c.url === '/api/map/override').map((c) => c.body);
+
+  it('while the banner waits, a tap on another dot is the spot to save and opens no popup; afterwards taps open popups again', async () => {
+    const { calls } = fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, 'POST /api/map/override': { json: { ok: true } }, '/api/map': { json: MAP } });
+    showMap();
+    await flush();
+    const map = widget.maps[0]!;
+    map.tap(48.99, 22.15);
+    fixButton(map.popup!.content!).click();
+    expect(document.querySelector('.map-banner')).not.toBeNull();
+    map.tap(49, 21.24); // on the dot of "Bufet"
+    expect(map.popup).toBeNull();
+    await waitTap();
+    expect(saved(calls)).toEqual([{ partner_id: 11, lat: 49, lng: 21.24 }]);
+    expect(document.querySelector('.map-banner')).toBeNull();
+    map.tap(48.7, 21.26);
+    expect(map.popup!.content!.querySelector('.map-pop-title')!.textContent).toBe('Bez čísla');
+  });
+
+  it('a fixed dot is found at its new point and no longer at the old one', async () => {
+    fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, 'POST /api/map/override': { json: { ok: true } }, '/api/map': { json: MAP } });
+    showMap();
+    await flush();
+    const map = widget.maps[0]!;
+    map.tap(48.99, 22.15);
+    const pop = map.popup!.content!;
+    fixButton(pop).click();
+    map.tap(48.5, 21.7);
+    await waitTap();
+    map.tap(48.99, 22.15);
+    expect(map.popup).toBeNull();
+    map.tap(48.5, 21.7);
+    expect(map.popup!.content).toBe(pop);
+  });
+
+  it('reads the packed answer as the full one: the same places, popups and caption', async () => {
+    const packed = {
+      total_stops: 2,
+      count: 2,
+      packed: {
+        partner_id: [11, 12, 13],
+        lat: [48.99, 49, null],
+        lng: [22.15, 21.24, 21],
+        semafor: { keys: ['green', null], at: [0, 1, 1] },
+        name: ['Pekáreň Snina', 'Bufet', 'Bez polohy'],
+        firm: { keys: ['Sieť Pekární', null], at: [0, 1, 1] },
+        city: { keys: ['Snina', 'Prešov'], at: [0, 1, 1] },
+        street: ['Hlavná 1', '', ''],
+        saldo: [100, 0, 0],
+        po_splatnosti: [50, 0, 0],
+      },
+    };
+    fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: packed } });
+    showMap();
+    await flush();
+    expect(text('.map-caption')).toBe('2 pobočiek na mape');
+    const map = widget.maps[0]!;
+    expect(map.fitted!.bounds).toEqual([[48.99, 21.24], [49, 22.15]]);
+    map.tap(48.99, 22.15);
+    const pop = map.popup!.content!;
+    expect(pop.querySelector('.map-pop-sub')!.textContent).toBe('Sieť Pekární · Snina');
+    expect(pop.querySelector('.map-pop-bal')!.textContent).toContain('po spl.');
+    map.tap(49, 21.24);
+    expect(map.popup!.content!.querySelector('.map-pop-sub')!.textContent).toBe('Prešov');
   });
 });
 

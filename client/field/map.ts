@@ -1,4 +1,4 @@
-// The customer map: every place as a dot coloured by visit freshness, drawn on one canvas.
+// The customer map: every place as a dot coloured by visit freshness, painted on one canvas of our own.
 import './map.css';
 import { api, failureText } from '../core/api.js';
 import { el } from '../core/el.js';
@@ -7,14 +7,13 @@ import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
 import { state } from '../core/store.js';
 import { dot } from '../core/ui.js';
+import { createDotLayer } from './map-dot-layer.js';
+import { dotBounds, DotPicker, readDots, type DotSet } from './map-dots.js';
 import { ensureMapLibrary } from './map-library.js';
-import { openNoGeo } from './map-place.js';
+import { openNoGeo, placementWaiting } from './map-place.js';
 import { buildMapPopup } from './map-popup.js';
-import {
-  captionText, DEFAULT_VIEW, drawableMarkers, mapNotReady, mapView, noGeoLabel, tileSetting, TILES,
-  type Drawable, type MapAnswer, type NoGeoAnswer,
-} from './map-rules.js';
-import type { MapWidget, WidgetMap } from './map-widget.js';
+import { captionText, DEFAULT_VIEW, mapNotReady, mapView, noGeoLabel, tileSetting, TILES, type MapAnswer, type NoGeoAnswer } from './map-rules.js';
+import type { MapWidget, Point, WidgetMap } from './map-widget.js';
 
 export { ensureMapLibrary } from './map-library.js';
 export { buildMapPopup } from './map-popup.js';
@@ -60,16 +59,16 @@ export function screenMapa(screen: HTMLElement, role: string): void {
   const area = el('div', { class: 'map-area' }, [mapEl, overlay]);
   screen.append(pageTitle('Mapa odberateľov'), caption, area);
 
-  Promise.all([ensureMapLibrary(), api<MapAnswer>('/api/map')]).then(
-    ([widget, answer]) => {
+  Promise.all([ensureMapLibrary(), api<MapAnswer>('/api/map?packed=1')]).then(
+    async ([widget, answer]) => {
       // A load that ends after its screen was replaced leaves the screen on display and its map alone.
       if (!screen.isConnected) return;
-      overlay.remove();
       try {
-        drawMap(widget, answer !== null && typeof answer === 'object' ? answer : {}, { caption, area, mapEl }, role);
+        await drawMap(widget, answer !== null && typeof answer === 'object' ? answer : {}, { screen, caption, area, mapEl, overlay }, role);
       } catch {
         // a widget that breaks while drawing is a failed map, not a stuck spinner
-        area.appendChild(failed());
+        overlay.remove();
+        if (screen.isConnected) area.appendChild(failed());
       }
     },
     (e: unknown) => {
@@ -81,17 +80,29 @@ export function screenMapa(screen: HTMLElement, role: string): void {
 }
 
 interface MapParts {
+  screen: HTMLElement;
   caption: HTMLElement;
   area: HTMLElement;
   mapEl: HTMLElement;
+  overlay: HTMLElement;
 }
 
-function drawMap(L: MapWidget, answer: MapAnswer, screenParts: MapParts, role: string): void {
-  const kept = drawableMarkers(answer);
-  screenParts.caption.textContent = captionText(answer, kept.length);
+/** Gives the page a turn between two pieces of work, so that none holds it long. */
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Reading the places, making the map and painting the dots run as separate tasks: the page answers a
+ * scroll or a tap between them, however many places there are. The spatial index follows last.
+ */
+async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: string): Promise<void> {
+  const dots = readDots(answer);
+  await nextTask();
+  if (!parts.screen.isConnected) return;
+  parts.overlay.remove();
+  parts.caption.textContent = captionText(answer, dots.count);
   fitMapHeight();
-  if (mapNotReady(answer, kept.length)) {
-    screenParts.area.appendChild(centred('Súradnice sa ešte pripravujú.'));
+  if (mapNotReady(answer, dots.count)) {
+    parts.area.appendChild(centred('Súradnice sa ešte pripravujú.'));
     return;
   }
   if (state.map) {
@@ -102,23 +113,23 @@ function drawMap(L: MapWidget, answer: MapAnswer, screenParts: MapParts, role: s
     }
     state.map = null;
   }
-  const map = L.map(screenParts.mapEl, { zoomControl: true, attributionControl: true, preferCanvas: true });
+  const map = L.map(parts.mapEl, { zoomControl: true, attributionControl: true, preferCanvas: true });
   map.setView(DEFAULT_VIEW.center, DEFAULT_VIEW.zoom);
   state.map = map;
-  const tiles = tileSetting(answer);
-  map.addLayer(L.tileLayer(tiles.url, { maxZoom: TILES.maxZoom, attribution: tiles.attribution }));
-  addMarkers(L, map, kept, role);
-  addNoGeoButton(map, screenParts.area);
-
-  const fit = mapView(kept.map((d) => d.at));
+  // fitted before the tiles and the dots arrive, so that both are fetched and painted once, for this view
+  const fit = mapView(dotBounds(dots) ?? []);
   if (fit.fit) {
     try {
-      map.fitBounds(fit.bounds, { padding: fit.padding, maxZoom: fit.maxZoom });
+      map.fitBounds(fit.bounds, { padding: fit.padding, maxZoom: fit.maxZoom, animate: false });
     } catch {
       // the default view stays
     }
   }
-  screenParts.area.appendChild(
+  const tiles = tileSetting(answer);
+  map.addLayer(L.tileLayer(tiles.url, { maxZoom: TILES.maxZoom, attribution: tiles.attribution }));
+  const picker = addDots(L, map, dots, role);
+  addNoGeoButton(map, parts.area);
+  parts.area.appendChild(
     el('div', { class: 'map-legend' }, LEGEND.map((k) => el('div', { class: 'map-legend-row' }, [dot(k), SEM_LABEL[k]]))),
   );
   setTimeout(() => {
@@ -130,24 +141,38 @@ function drawMap(L: MapWidget, answer: MapAnswer, screenParts: MapParts, role: s
       // sizing is best effort
     }
   }, RESIZE_MS);
+  await nextTask();
+  if (state.map === map) picker.prepare();
 }
 
-/** One canvas for every dot; a popup is built the first time its dot is tapped and then kept. */
-function addMarkers(L: MapWidget, map: WidgetMap, kept: Drawable[], role: string): void {
-  const renderer = L.canvas({ padding: 0.5, tolerance: 4 });
-  for (const { rec, at } of kept) {
-    const marker = L.circleMarker(at, {
-      renderer,
-      radius: 7,
-      color: '#fff',
-      weight: 1.5,
-      fillColor: semColor(rec.semafor),
-      fillOpacity: 0.95,
-    });
-    let content: HTMLElement | null = null;
-    marker.bindPopup(() => (content ??= buildMapPopup(rec, role, map, marker, at)), { minWidth: 200, autoPanPadding: [20, 60] });
-    map.addLayer(marker);
-  }
+/**
+ * Every dot on one layer. A tap finds its dot through the index and opens its popup, built at the first
+ * tap and then kept; while a placement waits, the tap is the placement's and no popup opens.
+ */
+function addDots(L: MapWidget, map: WidgetMap, dots: DotSet, role: string): DotPicker {
+  const layer = createDotLayer(L, dots);
+  const picker = new DotPicker(dots);
+  const popups = new Map<number, HTMLElement>();
+  map.addLayer(layer.layer);
+  map.on('click', (e) => {
+    if (!e.latlng || placementWaiting()) return;
+    const i = picker.dotAt(e.latlng.lat, e.latlng.lng, map.getZoom());
+    if (i < 0) return;
+    let content = popups.get(i);
+    if (!content) {
+      const at: Point = [dots.lat[i]!, dots.lng[i]!];
+      const movable = {
+        setLatLng(p: Point) {
+          picker.move(i, p);
+          layer.redraw();
+        },
+      };
+      content = buildMapPopup(dots.record(i), role, map, movable, at);
+      popups.set(i, content);
+    }
+    L.popup({ minWidth: 200, autoPanPadding: [20, 60] }).setLatLng(e.latlng).setContent(content).openOn(map);
+  });
+  return picker;
 }
 
 function addNoGeoButton(map: WidgetMap, area: HTMLElement): void {

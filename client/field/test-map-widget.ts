@@ -1,5 +1,5 @@
 // A stand-in for the map widget: records what the screen asks of it and lets a test tap the map.
-import type { MapWidget, Point, WidgetEvent, WidgetHandler, WidgetLayer, WidgetRenderer } from './map-widget.js';
+import type { MapWidget, Point, WidgetEvent, WidgetHandler, WidgetLatLng, WidgetLayer, WidgetMap } from './map-widget.js';
 
 export class FakeLayer implements WidgetLayer {
   removed = false;
@@ -10,22 +10,37 @@ export class FakeLayer implements WidgetLayer {
   }
 }
 
-export class FakeMarker extends FakeLayer {
-  popup: (() => HTMLElement) | null = null;
-  constructor(public latlng: Point, readonly options: Record<string, unknown>) {
-    super('circle', [latlng, options]);
-  }
-  bindPopup(content: () => HTMLElement): this {
-    this.popup = content;
-    return this;
-  }
+/** A drawn dot that a fix moves. */
+export class FakeMarker {
+  constructor(public latlng: Point, readonly options: Record<string, unknown>) {}
   setLatLng(p: Point): this {
     this.latlng = p;
     return this;
   }
-  /** What a tap on the dot shows. */
-  open(): HTMLElement {
-    return this.popup!();
+}
+
+/** The dot layer as the widget holds it: the test reaches its dots through taps on the map. */
+export class FakeRenderer extends FakeLayer {
+  constructor(readonly props: object) {
+    super('dots', [props]);
+  }
+}
+
+export class FakePopup {
+  at: Point | WidgetLatLng | null = null;
+  content: HTMLElement | null = null;
+  constructor(readonly options: unknown) {}
+  setLatLng(p: Point | WidgetLatLng): this {
+    this.at = p;
+    return this;
+  }
+  setContent(c: HTMLElement): this {
+    this.content = c;
+    return this;
+  }
+  openOn(map: WidgetMap): this {
+    (map as unknown as FakeMap).popup = this;
+    return this;
   }
 }
 
@@ -38,6 +53,7 @@ export class FakeMap {
   resized = 0;
   popupsClosed = 0;
   failFit = false;
+  popup: FakePopup | null = null;
   constructor(readonly container: HTMLElement, readonly options: unknown) {}
   addLayer(l: WidgetLayer): this {
     this.layers.push(l as FakeLayer);
@@ -58,7 +74,11 @@ export class FakeMap {
   }
   closePopup(): this {
     this.popupsClosed++;
+    this.popup = null;
     return this;
+  }
+  getZoom(): number {
+    return this.view?.zoom ?? 0;
   }
   on(type: string, fn: WidgetHandler): this {
     if (!this.handlers.has(type)) this.handlers.set(type, new Set());
@@ -81,13 +101,15 @@ export class FakeMap {
     for (const fn of [...(this.handlers.get(type) ?? [])]) fn(e);
   }
   tap(lat: number, lng: number): void {
+    // the widget closes an open popup before it hands the tap on
+    this.popup = null;
     this.fire('click', { latlng: { lat, lng } });
   }
   listeners(): number {
     return [...this.handlers.values()].reduce((n, s) => n + s.size, 0);
   }
-  markers(): FakeMarker[] {
-    return this.layers.filter((l): l is FakeMarker => l instanceof FakeMarker);
+  dotLayers(): FakeRenderer[] {
+    return this.layers.filter((l): l is FakeRenderer => l instanceof FakeRenderer);
   }
 }
 
@@ -105,8 +127,17 @@ export function fakeWidget(): FakeWidget {
       return m;
     },
     tileLayer: (template: string, options: unknown) => new FakeLayer('tiles', [template, options]),
-    circleMarker: (latlng: Point, options: Record<string, unknown>) => new FakeMarker(latlng, options),
-    canvas: () => ({ options: {} }) as unknown as WidgetRenderer,
+    popup: (options: unknown) => new FakePopup(options),
+    Renderer: {
+      prototype: { onAdd() {}, _update() {} },
+      extend: (props: object) => class extends FakeRenderer {
+        constructor() {
+          super(props);
+        }
+      },
+    },
+    Browser: { retina: false },
+    DomUtil: { setPosition() {} },
     Icon: { Default: {} as { imagePath?: string } },
   };
   return widget as unknown as FakeWidget;
