@@ -65,12 +65,18 @@ async function showFixedMap(page: Page): Promise<void> {
   await expect(page.locator('.map-area canvas')).toBeVisible();
   // the tiles' seams fall where the view's fraction of a pixel puts them: only the dots are compared
   await page.evaluate(`document.querySelector('.leaflet-tile-pane').style.visibility = 'hidden'; true`);
-  await page.waitForTimeout(800);
+    await page.waitForTimeout(800);
 }
 
+/** Moves the view as a user does: a pan, then the zoom buttons' animated zoom around the centre. */
 async function viewAt(page: Page, lat: number, lng: number, zoom: number): Promise<void> {
-  await page.evaluate(`window.__map.setView([${lat}, ${lng}], ${zoom}, { animate: false }); true`);
-  await page.waitForTimeout(300);
+  await page.evaluate(`new Promise((resolve) => {
+    const map = window.__map;
+    map.panTo([${lat}, ${lng}], { animate: false });
+    map.once('zoomend', () => resolve(true));
+    map.setZoom(${zoom});
+  })`);
+  await page.waitForTimeout(500);
 }
 
 for (const scale of [1, 2]) {
