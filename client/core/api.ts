@@ -1,4 +1,5 @@
 // The one road to the backend: adds the bearer token, speaks JSON, and ends the session on 401.
+import { nextTask } from './next-task.js';
 import { LS } from './store.js';
 import { showLogin } from './nav.js';
 import { endSession } from './session.js';
@@ -47,6 +48,29 @@ export async function api<T = Record<string, unknown>>(path: string, options: Ap
   return readAnswer<T>(await fetch(path, init), token);
 }
 
+const PIECE = 64 * 1024;
+
+/**
+ * The body as text, decoded piece by piece, each piece in a task of its own: a large answer (the
+ * company's map) does not hold the page in one long decoding.
+ */
+async function bodyText(res: Response): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return res.text();
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length; at += PIECE) {
+      if (at > 0) await nextTask();
+      parts.push(decoder.decode(value.subarray(at, at + PIECE), { stream: true }));
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /**
  * What `api` makes of an answer to a request sent with `token`: the session ends on 401, a success
  * gives its JSON (an empty object when it is not JSON), a failure rejects with the backend's detail
@@ -61,7 +85,7 @@ export async function readAnswer<T = Record<string, unknown>>(res: Response, tok
   let data: unknown;
   let isJson = true;
   try {
-    data = JSON.parse(await res.text());
+    data = JSON.parse(await bodyText(res));
   } catch {
     isJson = false;
   }

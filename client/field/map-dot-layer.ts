@@ -1,41 +1,66 @@
-// The dot layer: every place painted on one canvas in a single pass. It stands on the widget's renderer
-// base (Leaflet 1.9), which keeps the canvas over the view with a margin, moves it with a pan and
-// scales it during a zoom, exactly as for the widget's own canvas; only the painting is ours.
+// The dot layer: every place painted on one canvas of its own. It stands on the widget's renderer base
+// (Leaflet 1.9), which keeps the canvas over the view with a margin around it and scales it during a
+// zoom, as for the widget's own canvas; the painting is ours. Thousands of dots take longer than a
+// frame, so they are painted onto a second canvas in short slices, each its own task, while the canvas
+// on display keeps the last picture; the finished one then takes its place.
 import { SEM_COLOR } from '../core/format.js';
+import { nextTask } from '../core/next-task.js';
 import { DOT, DOT_COLOURS, zoomScale, type DotSet } from './map-dots.js';
-import type { MapWidget, WidgetLayer, WidgetMap } from './map-widget.js';
+import type { MapWidget, WidgetLayer, WidgetLatLng, WidgetMap, WidgetPoint } from './map-widget.js';
 
-interface XY {
-  x: number;
-  y: number;
-}
-
-/** What the renderer base keeps on its instance and what it offers to a renderer of its own. */
+/** What the renderer base keeps on its instance, and the parts of the map it reads. */
 interface RendererSelf {
-  _map?: WidgetMap & { _animatingZoom?: boolean; getZoom(): number; getPixelOrigin(): XY };
-  _bounds?: { min: XY; max: XY };
+  _map?: WidgetMap & {
+    _animatingZoom?: boolean;
+    getSize(): WidgetPoint;
+    getCenter(): WidgetLatLng;
+    getPixelOrigin(): WidgetPoint;
+    containerPointToLayerPoint(p: [number, number]): WidgetPoint;
+  };
+  _bounds?: Box;
+  _center?: WidgetLatLng;
+  _zoom?: number;
   _container?: HTMLCanvasElement;
-  _ctx?: CanvasRenderingContext2D | null;
-  fire(type: string): unknown;
 }
 
 interface RendererBase {
-  onAdd(this: RendererSelf, map: unknown): unknown;
-  _update(this: RendererSelf): void;
+  getEvents(this: RendererSelf): Record<string, () => void>;
 }
 
-/** Half the side of a dot's square, in CSS pixels: its radius and outline, with a pixel to spare. */
+interface Box {
+  min: WidgetPoint;
+  max: WidgetPoint;
+}
+
+/** The view a painting is made for: where its canvas lies in layer pixels, and the projection then. */
+interface View {
+  bounds: Box;
+  center: WidgetLatLng;
+  zoom: number;
+  origin: WidgetPoint;
+}
+
+/** Half the side of a dot's square, in CSS pixels: its radius and half its outline, with a pixel to spare. */
 const HALF = Math.ceil(DOT.radius + DOT.weight / 2) + 1;
+/**
+ * How long one slice of painting may hold the page, in milliseconds: while the map opens nothing moves
+ * yet and the dots come first; later a pan or a zoom goes on meanwhile and gets its frames.
+ */
+const FIRST_SLICE_MS = 30;
+const SLICE_MS = 12;
+/** The margin around the view that is painted too, as a share of its size: a pan shows painted dots. */
+const PADDING = 0.5;
 
 /**
  * One small picture per colour, drawn with the very strokes the widget used for a circle marker; a dot
  * is then one copy of its picture to whole pixels, which looks the same and costs a fraction.
  */
-function dotPictures(ratio: number): HTMLCanvasElement[] {
+function dotPictures(ratio: number): CanvasImageSource[] {
   return DOT_COLOURS.map((key) => {
-    const c = document.createElement('canvas');
-    c.width = c.height = 2 * HALF * ratio;
-    const ctx = c.getContext('2d');
+    const side = 2 * HALF * ratio;
+    // a bitmap where the platform makes one at once: the quickest source to copy from
+    const c = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(side, side) : Object.assign(document.createElement('canvas'), { width: side, height: side });
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!ctx) return c;
     ctx.scale(ratio, ratio);
     ctx.beginPath();
@@ -50,7 +75,7 @@ function dotPictures(ratio: number): HTMLCanvasElement[] {
     ctx.lineCap = 'round';
     ctx.lineJoin = 'round';
     ctx.stroke();
-    return c;
+    return c instanceof HTMLCanvasElement ? c : c.transferToImageBitmap();
   });
 }
 
@@ -63,64 +88,142 @@ export interface DotLayer {
 export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
   // the widget's canvas is twice as fine on any screen denser than one pixel per CSS pixel
   const ratio = L.Browser.retina ? 2 : 1;
-  let pictures: HTMLCanvasElement[] | null = null;
   const base = L.Renderer.prototype as unknown as RendererBase;
+  let pictures: CanvasImageSource[] | null = null;
+  let spare: HTMLCanvasElement | null = null;
+  let painting = 0;
+  /** Dots per slice, learnt from the slices before. */
+  let perSlice = 300;
+  /** The view that the canvas on display was painted for. */
+  let painted: View | null = null;
 
-  function paint(self: RendererSelf): void {
-    const { _map: map, _bounds: b, _container: canvas, _ctx: ctx } = self;
-    if (!map || !b || !canvas || !ctx) return;
+  function viewOf(self: RendererSelf): View | null {
+    const map = self._map;
+    if (!map) return null;
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint([-size.x * PADDING, -size.y * PADDING]);
+    const x = Math.round(min.x);
+    const y = Math.round(min.y);
+    const bounds = {
+      min: { x, y },
+      max: { x: Math.round(x + size.x * (1 + 2 * PADDING)), y: Math.round(y + size.y * (1 + 2 * PADDING)) },
+    };
+    return { bounds, center: map.getCenter(), zoom: map.getZoom(), origin: map.getPixelOrigin() };
+  }
+
+  /**
+   * Whether the canvas on display already shows every dot of the view: the same projection, and the
+   * visible part of the map within its margin. A pan of less than half the view costs no painting.
+   */
+  function covers(self: RendererSelf, view: View): boolean {
+    const shown = self._bounds;
+    const map = self._map;
+    if (!shown || !map || !painted || painted.zoom !== view.zoom || painted.origin.x !== view.origin.x || painted.origin.y !== view.origin.y) return false;
+    const size = map.getSize();
+    const min = map.containerPointToLayerPoint([0, 0]);
+    return min.x >= shown.min.x && min.y >= shown.min.y && min.x + size.x <= shown.max.x && min.y + size.y <= shown.max.y;
+  }
+
+  /** Paints every dot of `view` onto a spare canvas, slice by slice, then puts it in place of the one on display. */
+  function paint(self: RendererSelf, again = false): void {
+    const view = viewOf(self);
+    if (!view) return;
+    if (!again && covers(self, view)) {
+      painting++;
+      return;
+    }
+    const job = ++painting;
+    if (!self._center) {
+      // nothing on display yet: the empty canvas stands for this view until the painting replaces it
+      self._bounds = view.bounds;
+      self._center = view.center;
+      self._zoom = view.zoom;
+    }
+    const canvas = spare ?? document.createElement('canvas');
+    spare = null;
+    const w = view.bounds.max.x - view.bounds.min.x;
+    const h = view.bounds.max.y - view.bounds.min.y;
+    canvas.width = ratio * w;
+    canvas.height = ratio * h;
+    const ctx = canvas.getContext('2d');
     pictures ??= dotPictures(ratio);
-    ctx.clearRect(0, 0, canvas.width, canvas.height);
-    const scale = zoomScale(map.getZoom());
-    const origin = map.getPixelOrigin();
-    const left = origin.x + b.min.x;
-    const top = origin.y + b.min.y;
-    const width = b.max.x - b.min.x;
-    const height = b.max.y - b.min.y;
+    const scale = zoomScale(view.zoom);
+    const left = view.origin.x + view.bounds.min.x;
+    const top = view.origin.y + view.bounds.min.y;
     const { x: xs, y: ys, colour } = dots;
-    for (let i = 0; i < dots.count; i++) {
-      const x = Math.round(xs[i]! * scale) - left;
-      const y = Math.round(ys[i]! * scale) - top;
-      if (x < -HALF || y < -HALF || x > width + HALF || y > height + HALF) continue;
-      ctx.drawImage(pictures[colour[i]!]!, (x - HALF) * ratio, (y - HALF) * ratio);
+    let i = 0;
+    const slice = (): void => {
+      if (job !== painting || !self._map) return;
+      const start = performance.now();
+      let drawn = 0;
+      while (i < dots.count && drawn < perSlice) {
+        const x = Math.round(xs[i]! * scale) - left;
+        const y = Math.round(ys[i]! * scale) - top;
+        if (ctx && x >= -HALF && y >= -HALF && x <= w + HALF && y <= h + HALF) {
+          ctx.drawImage(pictures![colour[i]!]!, (x - HALF) * ratio, (y - HALF) * ratio);
+          drawn++;
+        }
+        i++;
+      }
+      // The browser keeps the copies as a list and carries them out when it next needs the picture: all
+      // at once, in one long task. A read of one pixel has it carry out this slice's share now, and the
+      // next slice is sized by what this one cost.
+      ctx?.getImageData(0, 0, 1, 1);
+      const target = painted ? SLICE_MS : FIRST_SLICE_MS;
+      if (drawn === perSlice) perSlice = Math.max(32, Math.min(20000, Math.round((perSlice * target) / Math.max(1, performance.now() - start))));
+      if (i < dots.count) return void nextTask().then(slice);
+      show(self, canvas, view);
+    };
+    slice();
+  }
+
+  function show(self: RendererSelf, canvas: HTMLCanvasElement, view: View): void {
+    const shown = self._container;
+    canvas.className = 'leaflet-zoom-animated map-dots';
+    canvas.style.width = `${view.bounds.max.x - view.bounds.min.x}px`;
+    canvas.style.height = `${view.bounds.max.y - view.bounds.min.y}px`;
+    L.DomUtil.setPosition(canvas, view.bounds.min);
+    // the base scales and moves the canvas on display from the view it was painted for
+    self._bounds = view.bounds;
+    self._center = view.center;
+    self._zoom = view.zoom;
+    self._container = canvas;
+    painted = view;
+    if (shown) {
+      shown.replaceWith(canvas);
+      spare = shown;
     }
   }
 
   const Layer = L.Renderer.extend({
-    options: { padding: 0.5 },
-    onAdd(this: RendererSelf, map: unknown) {
-      base.onAdd.call(this, map);
-      paint(this);
+    options: { padding: PADDING },
+    getEvents(this: RendererSelf) {
+      const events = base.getEvents.call(this);
+      // a painting under way is for a view that a zoom leaves; the zoom's end starts the next
+      events.zoomstart = () => {
+        painting++;
+        painted = null;
+      };
+      return events;
     },
     _initContainer(this: RendererSelf) {
       this._container = document.createElement('canvas');
-      this._ctx = this._container.getContext('2d');
     },
     _destroyContainer(this: RendererSelf) {
+      painting++;
       this._container?.remove();
       delete this._container;
-      delete this._ctx;
     },
-    // the canvas follows the view; during a zoom animation it is only scaled, and painted at its end
+    // painted in a task of its own, not inside the widget's handling of the move or zoom that asks for it
     _update(this: RendererSelf) {
       if (this._map?._animatingZoom && this._bounds) return;
-      base._update.call(this);
-      const b = this._bounds;
-      const canvas = this._container;
-      if (!b || !canvas) return;
-      const w = b.max.x - b.min.x;
-      const h = b.max.y - b.min.y;
-      L.DomUtil.setPosition(canvas, b.min);
-      canvas.width = ratio * w;
-      canvas.height = ratio * h;
-      canvas.style.width = `${w}px`;
-      canvas.style.height = `${h}px`;
-      this.fire('update');
+      const asked = painting;
+      void nextTask().then(() => {
+        if (asked === painting) paint(this);
+      });
     },
-    _updatePaths(this: RendererSelf) {
-      paint(this);
-    },
+    _updatePaths() {},
   });
   const layer = new Layer();
-  return { layer, redraw: () => paint(layer as unknown as RendererSelf) };
+  return { layer, redraw: () => paint(layer as unknown as RendererSelf, true) };
 }

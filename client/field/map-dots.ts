@@ -91,8 +91,11 @@ export function readDots(answer: MapAnswer): DotSet {
   const lat: number[] = [];
   const lng: number[] = [];
   for (let i = 0; i < all.length; i++) {
-    const a = coord(all.lat(i));
-    const b = coord(all.lng(i));
+    const rawLat = all.lat(i);
+    const rawLng = all.lng(i);
+    // the answer's numbers as they come; a text or a gap takes the careful way
+    const a = typeof rawLat === 'number' && Number.isFinite(rawLat) ? rawLat : coord(rawLat);
+    const b = typeof rawLng === 'number' && Number.isFinite(rawLng) ? rawLng : coord(rawLng);
     if (a === null || b === null) continue;
     kept.push(i);
     lat.push(a);
@@ -108,10 +111,14 @@ export function readDots(answer: MapAnswer): DotSet {
     colour: new Uint8Array(n),
     record: (i: number) => all.at(kept[i]!),
   };
+  const colourOf = new Map<unknown, number>();
   for (let i = 0; i < n; i++) {
     set.x[i] = unitX(set.lng[i]!);
     set.y[i] = unitY(set.lat[i]!);
-    set.colour[i] = DOT_COLOURS.indexOf(semKey(semaforAt(answer, kept[i]!)));
+    const sem = semaforAt(answer, kept[i]!);
+    let c = colourOf.get(sem);
+    if (c === undefined) colourOf.set(sem, (c = DOT_COLOURS.indexOf(semKey(sem))));
+    set.colour[i] = c;
   }
   return set;
 }

@@ -20,6 +20,8 @@ const MAP = {
 };
 
 const win = window as unknown as { L?: unknown };
+// the map is made in several tasks, so that none holds the page long
+const settle = () => flush(20);
 const text = (sel: string) => document.querySelector(sel)?.textContent ?? null;
 
 function showMap(role = 'obchodnik'): void {
@@ -42,7 +44,7 @@ describe('drawing the map', () => {
     showMap();
     expect(text('.page-title')).toBe('Mapa odberateľov');
     expect(document.querySelector('.map-area .spinner')).not.toBeNull();
-    await flush();
+    await settle();
     expect(document.querySelector('.map-area .spinner')).toBeNull();
     expect(text('.map-caption')).toBe('3 pobočiek na mape');
 
@@ -80,7 +82,7 @@ describe('drawing the map', () => {
   it('sizes the map again after 200 ms and has the widget recompute its size', async () => {
     fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
     showMap();
-    await flush();
+    await settle();
     expect(widget.maps[0]!.resized).toBe(0);
     await new Promise((r) => setTimeout(r, 250));
     expect(widget.maps[0]!.resized).toBe(1);
@@ -92,7 +94,7 @@ describe('drawing the map', () => {
   ])('shows the not-ready text when %s: no map, legend or button', async (_name, answer, caption) => {
     const { calls } = fakeFetch({ '/api/map': { json: answer } });
     showMap();
-    await flush();
+    await settle();
     expect(text('.map-caption')).toBe(caption);
     expect(text('.map-msg')).toBe('Súradnice sa ešte pripravujú.');
     expect(widget.maps).toHaveLength(0);
@@ -103,7 +105,7 @@ describe('drawing the map', () => {
   it('draws the default view without dots when no place has a position yet, and hides the button when the list fails', async () => {
     fakeFetch({ '/api/map/nogeo': { status: 500 }, '/api/map': { json: { count: 4, markers: [] } } });
     showMap();
-    await flush();
+    await settle();
     const [map] = widget.maps;
     expect(map!.fitted).toBeNull();
     expect(map!.view).toEqual({ center: [48.9, 21.0], zoom: 8 });
@@ -114,13 +116,13 @@ describe('drawing the map', () => {
   it('removes the instance when another tab is drawn, and a new drawing asks for the data again', async () => {
     const { calls } = fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
     showMap();
-    await flush();
+    await settle();
     const first = widget.maps[0]!;
     (document.querySelector('[data-tab="dnes"]') as HTMLElement).click();
     expect(first.removed).toBe(true);
     expect(state.map).toBeNull();
     (document.querySelector('[data-tab="mapa"]') as HTMLElement).click();
-    await flush();
+    await settle();
     expect(widget.maps).toHaveLength(2);
     expect(state.map).toBe(widget.maps[1]);
     expect(calls.filter((c) => c.url === '/api/map?packed=1')).toHaveLength(2);
@@ -130,7 +132,7 @@ describe('drawing the map', () => {
 describe('taps on the dots and location fixing', () => {
   const waitTap = async () => {
     await new Promise((r) => setTimeout(r, DOUBLE_TAP_MS + 20));
-    await flush();
+    await settle();
   };
   const fixButton = (pop: HTMLElement) => [...pop.querySelectorAll('button')].find((b) => b.textContent === '📍 Opraviť polohu')!;
   const saved = (calls: Call[]) => calls.filter((c) => c.url === '/api/map/override').map((c) => c.body);
@@ -138,7 +140,7 @@ describe('taps on the dots and location fixing', () => {
   it('while the banner waits, a tap on another dot is the spot to save and opens no popup; afterwards taps open popups again', async () => {
     const { calls } = fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, 'POST /api/map/override': { json: { ok: true } }, '/api/map': { json: MAP } });
     showMap();
-    await flush();
+    await settle();
     const map = widget.maps[0]!;
     map.tap(48.99, 22.15);
     fixButton(map.popup!.content!).click();
@@ -155,7 +157,7 @@ describe('taps on the dots and location fixing', () => {
   it('a fixed dot is found at its new point and no longer at the old one', async () => {
     fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, 'POST /api/map/override': { json: { ok: true } }, '/api/map': { json: MAP } });
     showMap();
-    await flush();
+    await settle();
     const map = widget.maps[0]!;
     map.tap(48.99, 22.15);
     const pop = map.popup!.content!;
@@ -187,7 +189,7 @@ describe('taps on the dots and location fixing', () => {
     };
     fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: packed } });
     showMap();
-    await flush();
+    await settle();
     expect(text('.map-caption')).toBe('2 pobočiek na mape');
     const map = widget.maps[0]!;
     expect(map.fitted!.bounds).toEqual([[48.99, 21.24], [49, 22.15]]);
@@ -208,7 +210,7 @@ describe('failures and late answers', () => {
       '/api/map': () => new Response(JSON.stringify(fail ? { detail: 'x' } : MAP), { status: fail ? 500 : 200 }),
     });
     showMap();
-    await flush();
+    await settle();
     expect(text('.map-msg div')).toBe('Mapu sa nepodarilo načítať.');
     expect(text('.map-caption')).toBe('');
     expect(document.querySelector('.map-area .spinner')).toBeNull();
@@ -216,14 +218,14 @@ describe('failures and late answers', () => {
     state.tab = 'dnes';
     [...document.querySelectorAll('button')].find((b) => b.textContent === 'Skúsiť znova')!.click();
     expect(state.tab).toBe('mapa');
-    await flush();
+    await settle();
     expect(widget.maps).toHaveLength(1);
   });
 
   it('shows nothing of its own after 401: the login screen takes over', async () => {
     fakeFetch({ '/api/map': { status: 401 } });
     showMap();
-    await flush();
+    await settle();
     expect(document.querySelector('.map-msg')).toBeNull();
     expect(LS.t()).toBeUndefined();
   });
@@ -233,13 +235,13 @@ describe('failures and late answers', () => {
     fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
     showMap();
     document.head.querySelector('script')!.dispatchEvent(new Event('error'));
-    await flush();
+    await settle();
     expect(text('.map-msg div')).toBe('Mapu sa nepodarilo načítať.');
     [...document.querySelectorAll('button')].find((b) => b.textContent === 'Skúsiť znova')!.click();
     const script = document.head.querySelector('script')!;
     widget = installWidget();
     script.dispatchEvent(new Event('load'));
-    await flush();
+    await settle();
     expect(widget.maps).toHaveLength(1);
   });
 
@@ -253,11 +255,11 @@ describe('failures and late answers', () => {
     });
     showMap();
     renderApp(); // a second tap on the tab before the first answer
-    await flush();
+    await settle();
     const shown = widget.maps[0]!;
     expect(state.map).toBe(shown);
     releaseFirst(new Response(JSON.stringify(MAP)));
-    await flush();
+    await settle();
     expect(widget.maps).toHaveLength(1);
     expect(shown.removed).toBe(false);
     expect(state.map).toBe(shown);
@@ -268,11 +270,11 @@ describe('failures and late answers', () => {
     delete win.L;
     fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
     showMap();
-    await flush();
+    await settle();
     renderApp();
     widget = installWidget();
     document.head.querySelector('script')!.dispatchEvent(new Event('load'));
-    await flush();
+    await settle();
     expect(widget.maps).toHaveLength(1);
     expect(state.map).toBe(widget.maps[0]);
     expect(widget.maps[0]!.container.isConnected).toBe(true);
@@ -286,7 +288,7 @@ describe('a widget that breaks while drawing', () => {
     };
     fakeFetch({ '/api/map': { json: MAP } });
     showMap();
-    await flush();
+    await settle();
     expect(document.querySelector('.map-area .spinner')).toBeNull();
     expect(text('.map-msg div')).toBe('Mapu sa nepodarilo načítať.');
   });

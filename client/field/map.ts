@@ -2,6 +2,7 @@
 import './map.css';
 import { api, failureText } from '../core/api.js';
 import { el } from '../core/el.js';
+import { nextTask } from '../core/next-task.js';
 import { semColor, SEM_LABEL, type SemKey } from '../core/format.js';
 import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
@@ -87,14 +88,14 @@ interface MapParts {
   overlay: HTMLElement;
 }
 
-/** Gives the page a turn between two pieces of work, so that none holds it long. */
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
 /**
- * Reading the places, making the map and painting the dots run as separate tasks: the page answers a
- * scroll or a tap between them, however many places there are. The spatial index follows last.
+ * Reading the places, making the map, its tiles and painting the dots run as separate tasks: the page
+ * answers a scroll or a tap between them, however many places there are. The spatial index follows last.
  */
 async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: string): Promise<void> {
+  // the answer was read in the task before
+  await nextTask();
+  if (!parts.screen.isConnected) return;
   const dots = readDots(answer);
   await nextTask();
   if (!parts.screen.isConnected) return;
@@ -116,6 +117,8 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
   const map = L.map(parts.mapEl, { zoomControl: true, attributionControl: true, preferCanvas: true });
   map.setView(DEFAULT_VIEW.center, DEFAULT_VIEW.zoom);
   state.map = map;
+  await nextTask();
+  if (state.map !== map) return;
   // fitted before the tiles and the dots arrive, so that both are fetched and painted once, for this view
   const fit = mapView(dotBounds(dots) ?? []);
   if (fit.fit) {
@@ -125,9 +128,12 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
       // the default view stays
     }
   }
+  await nextTask();
+  if (state.map !== map) return;
   const tiles = tileSetting(answer);
   map.addLayer(L.tileLayer(tiles.url, { maxZoom: TILES.maxZoom, attribution: tiles.attribution }));
-  const picker = addDots(L, map, dots, role);
+  await nextTask();
+  if (state.map !== map) return;
   addNoGeoButton(map, parts.area);
   parts.area.appendChild(
     el('div', { class: 'map-legend' }, LEGEND.map((k) => el('div', { class: 'map-legend-row' }, [dot(k), SEM_LABEL[k]]))),
@@ -141,6 +147,9 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
       // sizing is best effort
     }
   }, RESIZE_MS);
+  await nextTask();
+  if (state.map !== map) return;
+  const picker = addDots(L, map, dots, role);
   await nextTask();
   if (state.map === map) picker.prepare();
 }
