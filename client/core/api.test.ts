@@ -69,6 +69,20 @@ describe('api', () => {
     expect(state.unlocked).toBe(true);
   });
 
+  it('reads a large answer arriving in pieces that split its letters, as one text', async () => {
+    const names = Array.from({ length: 12000 }, (_, i) => `Pekáreň Ľalia č. ${i} – Šťastná`);
+    const bytes = new TextEncoder().encode(JSON.stringify({ names }));
+    // pieces of odd sizes, so that two-byte letters fall across their edges
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let at = 0; at < bytes.length; at += 99_999) c.enqueue(bytes.subarray(at, at + 99_999));
+        c.close();
+      },
+    });
+    fakeFetch({ '/api/big': () => new Response(body) });
+    expect(await api('/api/big')).toEqual({ names });
+  });
+
   it('passes on the HTTP client’s own failure when there is no answer', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
     const f = await failure(api('/api/x'));
