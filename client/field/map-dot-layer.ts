@@ -155,8 +155,10 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     const slice = (): void => {
       if (job !== painting || !self._map) return;
       const start = performance.now();
+      const target = painted ? SLICE_MS : FIRST_SLICE_MS;
       let drawn = 0;
-      while (i < dots.count && drawn < perSlice) {
+      // the copies are carried out at the end of the slice, at about the cost of listing them
+      while (i < dots.count && drawn < perSlice && ((drawn & 63) !== 0 || performance.now() - start < target / 2)) {
         const x = Math.round(xs[i]! * scale) - left;
         const y = Math.round(ys[i]! * scale) - top;
         if (ctx && x >= -HALF && y >= -HALF && x <= w + HALF && y <= h + HALF) {
@@ -169,8 +171,8 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
       // at once, in one long task. A read of one pixel has it carry out this slice's share now, and the
       // next slice is sized by what this one cost.
       ctx?.getImageData(0, 0, 1, 1);
-      const target = painted ? SLICE_MS : FIRST_SLICE_MS;
-      if (drawn === perSlice) perSlice = Math.max(32, Math.min(20000, Math.round((perSlice * target) / Math.max(1, performance.now() - start))));
+      const took = Math.max(1, performance.now() - start);
+      if (drawn >= 64) perSlice = Math.max(64, Math.min(2 * drawn, Math.round((drawn * target) / took)));
       if (i < dots.count) return void nextTask().then(slice);
       show(self, canvas, view);
     };

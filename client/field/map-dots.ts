@@ -84,8 +84,11 @@ function semaforAt(answer: MapAnswer, i: number): unknown {
   return answer.packed ? columnValue(answer.packed.semafor, i) : answer.markers?.[i]?.semafor;
 }
 
-/** The places that have both coordinates, in the order of the answer, which is the order they are drawn in. */
-export function readDots(answer: MapAnswer): DotSet {
+/**
+ * The places that have both coordinates, in the order of the answer, which is the order they are drawn
+ * in. With `project` false their projection is left to `projectDots`, which can go a part at a time.
+ */
+export function readDots(answer: MapAnswer, project = true): DotSet {
   const all = recordsOf(answer);
   const kept: number[] = [];
   const lat: number[] = [];
@@ -113,14 +116,22 @@ export function readDots(answer: MapAnswer): DotSet {
   };
   const colourOf = new Map<unknown, number>();
   for (let i = 0; i < n; i++) {
-    set.x[i] = unitX(set.lng[i]!);
-    set.y[i] = unitY(set.lat[i]!);
     const sem = semaforAt(answer, kept[i]!);
     let c = colourOf.get(sem);
     if (c === undefined) colourOf.set(sem, (c = DOT_COLOURS.indexOf(semKey(sem))));
     set.colour[i] = c;
   }
+  if (project) projectDots(set, 0, n);
   return set;
+}
+
+/** Projects the dots from index `from` up to `to` (not included). */
+export function projectDots(set: DotSet, from: number, to: number): void {
+  const { x, y, lat, lng } = set as { x: Float64Array; y: Float64Array; lat: Float64Array; lng: Float64Array };
+  for (let i = from; i < to; i++) {
+    x[i] = unitX(lng[i]!);
+    y[i] = unitY(lat[i]!);
+  }
 }
 
 /** The corners of the box around every dot, for fitting the view; null without dots. */

@@ -9,7 +9,7 @@ import { pageTitle } from '../core/screen.js';
 import { state } from '../core/store.js';
 import { dot } from '../core/ui.js';
 import { createDotLayer } from './map-dot-layer.js';
-import { dotBounds, DotPicker, readDots, type DotSet } from './map-dots.js';
+import { dotBounds, DotPicker, projectDots, readDots, type DotSet } from './map-dots.js';
 import { ensureMapLibrary } from './map-library.js';
 import { openNoGeo, placementWaiting } from './map-place.js';
 import { buildMapPopup } from './map-popup.js';
@@ -21,6 +21,8 @@ export { buildMapPopup } from './map-popup.js';
 export { mapPlaceMode, openNoGeo } from './map-place.js';
 
 const RESIZE_MS = 200;
+/** Places projected in one task. */
+const PROJECT_AT_ONCE = 8000;
 const MIN_HEIGHT = 200;
 const NAV_FALLBACK = 76;
 const LEGEND: SemKey[] = ['green', 'amber', 'red', 'none'];
@@ -96,7 +98,12 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
   // the answer was read in the task before
   await nextTask();
   if (!parts.screen.isConnected) return;
-  const dots = readDots(answer);
+  const dots = readDots(answer, false);
+  for (let from = 0; from < dots.count; from += PROJECT_AT_ONCE) {
+    await nextTask();
+    if (!parts.screen.isConnected) return;
+    projectDots(dots, from, Math.min(dots.count, from + PROJECT_AT_ONCE));
+  }
   await nextTask();
   if (!parts.screen.isConnected) return;
   parts.overlay.remove();
