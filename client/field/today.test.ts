@@ -20,7 +20,7 @@ const LIST: CustomerList = {
       po_splatnosti: 50,
       active: true,
       branches: [
-        { name: 'Jednota Svidník', city: 'Svidník', semafor: 'red', days_since_visit: 40 },
+        { partner_id: 11, name: 'Jednota Svidník', city: 'Svidník', semafor: 'red', days_since_visit: 40 },
         { name: 'Jednota sklad', city: null, semafor: 'green', days_since_visit: 2 },
       ],
     },
@@ -70,8 +70,10 @@ describe('Today', () => {
     expect(texts('.place-title')).toEqual(['Bistro Nové', 'Jednota Svidník', 'Pekáreň']);
     expect(texts('.place-sub')).toEqual(['nikdy', 'Jednota · Svidník · pred 40 dňami', 'Prešov · pred 20 dňami']);
     expect(texts('.place .pill-over')).toEqual(['po spl.']);
+    // a branch opens its firm with the branch chosen; a firm opens itself
     document.querySelectorAll<HTMLElement>('.place')[1]!.click();
-    expect(openCustomer).toHaveBeenCalledWith(1);
+    document.querySelectorAll<HTMLElement>('.place')[2]!.click();
+    expect(vi.mocked(openCustomer).mock.calls).toEqual([[11, LIST.firms![0]], [3, LIST.firms![2]]]);
     const order = [...document.querySelector('#screen > div:nth-child(2)')!.children].map((c) => c.className || c.tagName);
     expect(order.slice(0, 4)).toEqual(['DIV', 'tiles', 'DIV', 'sect-h']);
   });

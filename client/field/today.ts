@@ -98,7 +98,8 @@ function learnCardPlaces(host: HTMLElement): void {
 }
 
 function placeCard(p: Place): HTMLElement {
-  const open = (): void => openCustomer(p.firm.partner_id);
+  // A branch opens its firm with that branch chosen for the visit.
+  const open = (): void => openCustomer(p.branch?.partner_id ?? p.firm.partner_id, p.firm);
   return el(
     'div',
     { class: 'card tap place', ...tappable(open) },
