@@ -5,7 +5,8 @@ import { el } from '../core/el.js';
 import { redrawApp } from '../core/nav.js';
 import { state } from '../core/store.js';
 import { emptyText, loadingBox, openSheet, toast } from '../core/ui.js';
-import { bannerText, hasId, popupSubLine, type NoGeoAnswer, type NoGeoRecord } from './map-rules.js';
+import { bannerText, hasId, type NoGeoAnswer } from './map-rules.js';
+import { noGeoSubLine, type NoGeoPlace } from './place-lines.js';
 import type { WidgetEvent, WidgetMap } from './map-widget.js';
 
 /**
@@ -87,15 +88,15 @@ function save(partnerId: number | string, lat: number, lng: number, onDone?: Pla
   );
 }
 
-function noGeoCard(rec: NoGeoRecord, choose: () => void): HTMLElement {
+function noGeoCard(rec: NoGeoPlace, choose: () => void): HTMLElement {
   return el('div', { class: 'card tap nogeo-card', role: 'button', tabindex: '0', onclick: choose, onkeydown: (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       choose();
     }
   } }, [
-    el('b', { class: 'nogeo-name', text: rec.name || '—' }),
-    el('div', { class: 'muted small nogeo-sub', text: popupSubLine(rec) }),
+    el('b', { class: 'nogeo-name', title: rec.name || null, text: rec.name || '—' }),
+    el('div', { class: 'muted small nogeo-sub', text: noGeoSubLine(rec) }),
   ]);
 }
 

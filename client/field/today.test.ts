@@ -25,7 +25,7 @@ const LIST: CustomerList = {
       ],
     },
     { partner_id: 2, name: 'Bistro Nové', city: null, semafor: null, days_since_visit: null },
-    { partner_id: 3, name: 'Pekáreň', city: 'Prešov', semafor: 'amber', days_since_visit: 20 },
+    { partner_id: 3, name: 'Pekáreň', city: 'Prešov', street: 'Hlavná 4', semafor: 'amber', days_since_visit: 20 },
     { partner_id: 4, name: 'Stará', city: 'Levoča', semafor: 'red', days_since_visit: 300, active: false },
   ],
 };
@@ -68,7 +68,8 @@ describe('Today', () => {
     expect(texts('.tile-num')).toEqual(['1', '1', '1']);
     expect(texts('.tile-label')).toEqual(['Čerstvé', 'Sledovať', 'Zanedbané']);
     expect(texts('.place-title')).toEqual(['Bistro Nové', 'Jednota Svidník', 'Pekáreň']);
-    expect(texts('.place-sub')).toEqual(['nikdy', 'Jednota · Svidník · pred 40 dňami', 'Prešov · pred 20 dňami']);
+    expect(texts('.place-sub')).toEqual(['nikdy', 'Jednota · Svidník · pred 40 dňami', 'Prešov · Hlavná 4 · pred 20 dňami']);
+    expect([...document.querySelectorAll('.place-title')].map((t) => t.getAttribute('title'))).toEqual(['Bistro Nové', 'Jednota Svidník', 'Pekáreň']);
     expect(texts('.place .pill-over')).toEqual(['po spl.']);
     // a branch opens its firm with the branch chosen; a firm opens itself
     document.querySelectorAll<HTMLElement>('.place')[1]!.click();

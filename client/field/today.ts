@@ -106,7 +106,7 @@ function placeCard(p: Place): HTMLElement {
     [
       dot(p.semafor),
       el('div', { class: 'place-main' }, [
-        el('div', { class: 'place-title', text: p.branch ? p.branch.name : p.firm.name }),
+        el('div', { class: 'place-title', title: p.branch ? p.branch.name : p.firm.name, text: p.branch ? p.branch.name : p.firm.name }),
         el('div', { class: 'place-sub', text: placeSubParts(p, daysLabel(p.days)).join(' · ') }),
       ]),
       (p.firm.po_splatnosti ?? 0) > 0 && el('span', { class: 'pill-over', text: 'po spl.' }),
