@@ -8,6 +8,7 @@ import { emptyText, loadingBox, openSheet, toast } from '../core/ui.js';
 import { bannerText, hasId, type NoGeoAnswer } from './map-rules.js';
 import { noGeoSubLine, type NoGeoPlace } from './place-lines.js';
 import type { WidgetEvent, WidgetMap } from './map-widget.js';
+import { buildHereButton } from './map-place-here.js';
 
 /**
  * A tap is taken only once this long has passed without a second one: the first tap of a double-tap
@@ -34,6 +35,14 @@ export function mapPlaceMode(map: WidgetMap, partnerId: number | string, name: s
     area = null;
   }
   const banner = el('div', { class: 'map-banner', role: 'status', text: bannerText(name) });
+  const here = buildHereButton(
+    () => waiting === mode,
+    (lat, lng) => {
+      end();
+      save(partnerId, lat, lng, onDone);
+    },
+  );
+  if (here) banner.appendChild(here);
   if (area?.isConnected) area.appendChild(banner);
 
   let tap: ReturnType<typeof setTimeout> | undefined;
