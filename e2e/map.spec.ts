@@ -125,7 +125,7 @@ test.describe('a sales rep works on the customer map', () => {
     const name = (await popup(page).locator('.map-pop-title').textContent())!;
     await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page.locator('.map-banner')).toHaveText(`📍 Ťukni na správne miesto pre „${name}"`);
+    await expect(page.locator('.map-banner-text')).toHaveText(`📍 Ťukni na správne miesto pre „${name}"`);
 
     const spot = await emptySpot(page);
     await page.mouse.click(spot.x, spot.y);

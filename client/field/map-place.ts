@@ -34,7 +34,7 @@ export function mapPlaceMode(map: WidgetMap, partnerId: number | string, name: s
   } catch {
     area = null;
   }
-  const banner = el('div', { class: 'map-banner', role: 'status', text: bannerText(name) });
+  const banner = el('div', { class: 'map-banner', role: 'status' }, el('span', { class: 'map-banner-text', text: bannerText(name) }));
   const here = buildHereButton(
     () => waiting === mode,
     (lat, lng) => {
