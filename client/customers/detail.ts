@@ -168,7 +168,7 @@ export function renderCustomerDetail(
 
   const offers = el('div', { class: 'slot' });
   add(heading('📄 Cenníky'), offers);
-  loadOffers(offers, partnerId, role);
+  loadOffers(offers, partnerId, role, rec.name ?? '');
 
   add(heading('História návštev'));
   const visits = rec.visits ?? [];
