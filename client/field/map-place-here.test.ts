@@ -110,6 +110,18 @@ describe('"📍 Som tu" in the placement banner', () => {
     expect(here()).toBeNull();
   });
 
+  it('has no button on a page over plain HTTP, where the browser refuses every time', () => {
+    fakeFetch({});
+    Object.defineProperty(window, 'isSecureContext', { configurable: true, value: false });
+    try {
+      mapPlaceMode(mapOnScreen(), 21, 'Bufet');
+      expect(document.querySelector('.map-banner')).not.toBeNull();
+      expect(here()).toBeNull();
+    } finally {
+      delete (window as { isSecureContext?: boolean }).isSecureContext;
+    }
+  });
+
   it.each([
     [{ kind: 'fix', lat: 1, lng: 2, accuracy: 100.4 } as const, { message: 'Poloha telefónu je nepresná (±101 m). Ťukni na mape.' }],
     [{ kind: 'fix', lat: 1, lng: 2, accuracy: 0 } as const, { save: { lat: 1, lng: 2 } }],

@@ -11,9 +11,13 @@ export type PhonePosition =
   | { kind: 'denied' }
   | { kind: 'failed' };
 
-/** Whether this phone can be asked for its position at all. */
+/**
+ * Whether this phone can be asked for its position at all. A browser answers only on a secure page; on
+ * plain HTTP it would refuse every time, as if the rep had said no.
+ */
 export function canAskPosition(): boolean {
-  return nativeShell.geolocation() !== undefined || (typeof navigator !== 'undefined' && !!navigator.geolocation);
+  if (nativeShell.geolocation() !== undefined) return true;
+  return typeof navigator !== 'undefined' && !!navigator.geolocation && window.isSecureContext !== false;
 }
 
 function fixOf(p: GeoFix): PhonePosition {
