@@ -177,6 +177,19 @@ describe('recording a visit', () => {
     expect(firm).toMatchObject({ semafor: 'green', days_since_visit: 0, branches: [{ semafor: 'green', days_since_visit: 0 }] });
   });
 
+  it('a visit to one branch of a chain renews that branch alone, and the history names it', async () => {
+    const chain = async () => (await list(t.auth.rep1)).json().firms.find((f: { partner_id: number }) => f.partner_id === id.cheresna);
+    const before = await chain();
+    expect((await post(String(id.trznica), t.auth.rep1, { note: 'Len tržnica.' })).statusCode).toBe(200);
+    const after = await chain();
+    expect(after.branches.map((b: { partner_id: number; days_since_visit: number }) => [b.partner_id, b.days_since_visit])).toEqual([
+      [id.hlavna, before.branches[0].days_since_visit],
+      [id.trznica, 0],
+    ]);
+    const detail = (await t.app.inject({ url: `/api/customers/${id.cheresna}`, headers: t.auth.rep1 })).json();
+    expect(detail.visits[0]).toMatchObject({ note: 'Len tržnica.', branch: 'Čerešňa Tržnica' });
+  });
+
   it.each<[string, Who, Thunk, object, number, string]>([
     ['an empty note', 'rep1', () => id.zmrzlina, { note: '' }, 400, 'Poznámka nesmie byť prázdna.'],
     ['a note of white space', 'rep1', () => id.zmrzlina, { note: ' \n\t ' }, 400, 'Poznámka nesmie byť prázdna.'],
