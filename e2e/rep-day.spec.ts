@@ -124,8 +124,12 @@ test.describe('a sales rep standing in a shop fixes its position with "📍 Som 
 
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ ...HERE, accuracy: 500 });
-    await openLonePopup(page, 0);
+    const name = await openLonePopup(page, 0);
     const start = await pickedAt(page);
+    type Markers = { markers: Array<{ name: string; lat: number; lng: number }> };
+    const stored = async () => (await apiGet<Markers>(page, '/api/map')).markers.filter((m) => m.name === name).map((m) => ({ lat: m.lat, lng: m.lng }));
+    const before = await stored();
+    expect(before).toContainEqual(start);
     await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
     await here().click();
     await expect(toast(page)).toHaveText('Poloha telefónu je nepresná (±500 m). Ťukni na mape.');
@@ -137,6 +141,7 @@ test.describe('a sales rep standing in a shop fixes its position with "📍 Som 
     await expect(toast(page)).toHaveText('Prístup k polohe je zakázaný.');
     await expect(page.locator('.map-banner')).toBeVisible();
     expect(await pickedAt(page)).toEqual(start);
+    expect(await stored()).toEqual(before);
 
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ ...HERE, accuracy: 12 });
@@ -144,10 +149,7 @@ test.describe('a sales rep standing in a shop fixes its position with "📍 Som 
     await expect(toast(page)).toHaveText('Poloha opravená.');
     await expect(page.locator('.map-banner')).toHaveCount(0);
     expect(await pickedAt(page)).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
-    const markers = (await apiGet<{ markers: Array<{ lat: number; lng: number }> }>(page, '/api/map')).markers;
-    expect(markers.filter((m) => m.lat === HERE.latitude && m.lng === HERE.longitude)).toHaveLength(1);
-    const others = markers.filter((m) => m.lat === start.lat && m.lng === start.lng);
-    expect(others.length).toBeLessThanOrEqual(1);
+    expect(await stored()).toContainEqual({ lat: HERE.latitude, lng: HERE.longitude });
   });
 });
 
