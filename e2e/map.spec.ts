@@ -87,15 +87,23 @@ async function dotOfAnother(page: Page, name: string): Promise<{ x: number; y: n
   return atPage(page, s, dot);
 }
 
-/** An empty spot of the map, in page and in map coordinates. */
+/** An empty spot of the map itself (not under the banner, the legend, the zoom buttons or a button over it), in page and in map coordinates. */
 async function emptySpot(page: Page): Promise<{ x: number; y: number; lat: number; lng: number }> {
   const s = (await page.evaluate(DOTS_ON_SCREEN)) as Screen;
-  for (let y = 80; y < s.size.y - 120; y += 9) {
-    for (let x = 40; x < s.size.x - 40; x += 9) {
-      if (s.dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) return atPage(page, s, { x, y });
+  const spot = (await page.evaluate(`((dots) => {
+    const map = window.__map;
+    const box = map.getContainer().getBoundingClientRect();
+    const size = map.getSize();
+    for (let y = 80; y < size.y - 120; y += 9) for (let x = 40; x < size.x - 40; x += 9) {
+      const px = Math.round(box.left + x), py = Math.round(box.top + y);
+      const hit = document.elementFromPoint(px, py);
+      const onMap = hit === map.getContainer() || map.getPanes().mapPane.contains(hit);
+      if (onMap && dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) return { x, y };
     }
-  }
-  throw new Error('no empty spot');
+    return null;
+  })(${JSON.stringify(s.dots.map(({ x, y }) => ({ x, y })))})`)) as { x: number; y: number } | null;
+  if (!spot) throw new Error('no empty spot');
+  return atPage(page, s, spot);
 }
 
 async function apiGet<T>(page: Page, url: string): Promise<T> {
@@ -141,7 +149,7 @@ test.describe('a sales rep works on the customer map', () => {
     const name = (await popup(page).locator('.map-pop-title').textContent())!;
     await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page.locator('.map-banner')).toHaveText(`📍 Ťukni na správne miesto pre „${name}"`);
+    await expect(page.locator('.map-banner-text')).toHaveText(`📍 Ťukni na správne miesto pre „${name}"`);
 
     const spot = await emptySpot(page);
     await page.mouse.click(spot.x, spot.y);
