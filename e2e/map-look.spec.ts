@@ -63,8 +63,9 @@ async function showFixedMap(page: Page): Promise<void> {
   await page.locator('.bottom-nav [data-tab="mapa"]').click();
   await expect(page.locator('.map-caption')).toHaveText('400 pobočiek na mape');
   await expect(page.locator('.map-area canvas')).toBeVisible();
-  // the tiles' seams fall where the view's fraction of a pixel puts them: only the dots are compared
-  await page.evaluate(`document.querySelector('.leaflet-tile-pane').style.visibility = 'hidden'; true`);
+  // only the dots are compared: the tiles' seams fall where the view's fraction of a pixel puts them,
+  // and the controls and the legend are drawn by other code
+  await page.evaluate(`for (const e of document.querySelectorAll('.leaflet-tile-pane, .leaflet-control-container, .map-legend')) e.style.visibility = 'hidden'; true`);
     await page.waitForTimeout(800);
 }
 
