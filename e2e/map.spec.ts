@@ -60,6 +60,23 @@ interface Screen {
 
 const inside = (s: Screen, p: { x: number; y: number }) => p.x >= 40 && p.y >= 60 && p.x <= s.size.x - 40 && p.y <= s.size.y - 120;
 
+/** Whether each point of the map (container pixels) is the map itself, not under the banner, the legend, the zoom buttons or a button over it. */
+const ON_MAP = `(points) => {
+  const map = window.__map;
+  const box = map.getContainer().getBoundingClientRect();
+  return points.map(({ x, y }) => {
+    const hit = document.elementFromPoint(Math.round(box.left + x), Math.round(box.top + y));
+    return hit === map.getContainer() || map.getPanes().mapPane.contains(hit);
+  });
+}`;
+
+/** The dots of the screen that a tap reaches: well inside the map and under nothing else. */
+async function reachable(page: Page, s: Screen): Promise<Screen['dots']> {
+  const candidates = s.dots.filter((d) => inside(s, d));
+  const open = (await page.evaluate(`(${ON_MAP})(${JSON.stringify(candidates.map(({ x, y }) => ({ x, y })))})`)) as boolean[];
+  return candidates.filter((_, i) => open[i]);
+}
+
 /** A page point and the map position the widget gives it. */
 async function atPage(page: Page, s: Screen, p: { x: number; y: number }): Promise<{ x: number; y: number; lat: number; lng: number }> {
   const x = Math.round(s.box.left + p.x);
@@ -73,35 +90,29 @@ async function atPage(page: Page, s: Screen, p: { x: number; y: number }): Promi
 /** A dot with no other dot near it (the `skip`-th of them), in page coordinates. */
 async function pickLoneDot(page: Page, skip = 0): Promise<{ x: number; y: number }> {
   const s = (await page.evaluate(DOTS_ON_SCREEN)) as Screen;
-  const lone = s.dots.filter((d) => inside(s, d) && s.dots.every((q) => q === d || Math.hypot(q.x - d.x, q.y - d.y) > 22));
+  const lone = (await reachable(page, s)).filter((d) => s.dots.every((q) => q === d || Math.hypot(q.x - d.x, q.y - d.y) > 22));
   const dot = lone[skip];
   if (!dot) throw new Error('no lone dot');
   return atPage(page, s, dot);
 }
 
-/** A dot well inside the map and clear of the banner, of another place than `name`, in page coordinates and as a map position. */
+/** A dot a tap reaches, of another place than `name`, in page coordinates and as a map position. */
 async function dotOfAnother(page: Page, name: string): Promise<{ x: number; y: number; lat: number; lng: number }> {
   const s = (await page.evaluate(DOTS_ON_SCREEN)) as Screen;
-  const dot = s.dots.find((d) => inside(s, d) && d.y > 150 && d.name !== name);
+  const dot = (await reachable(page, s)).find((d) => d.name !== name);
   if (!dot) throw new Error('no other dot');
   return atPage(page, s, dot);
 }
 
-/** An empty spot of the map itself (not under the banner, the legend, the zoom buttons or a button over it), in page and in map coordinates. */
+/** An empty spot of the map that a tap reaches, in page and in map coordinates. */
 async function emptySpot(page: Page): Promise<{ x: number; y: number; lat: number; lng: number }> {
   const s = (await page.evaluate(DOTS_ON_SCREEN)) as Screen;
-  const spot = (await page.evaluate(`((dots) => {
-    const map = window.__map;
-    const box = map.getContainer().getBoundingClientRect();
-    const size = map.getSize();
-    for (let y = 80; y < size.y - 120; y += 9) for (let x = 40; x < size.x - 40; x += 9) {
-      const px = Math.round(box.left + x), py = Math.round(box.top + y);
-      const hit = document.elementFromPoint(px, py);
-      const onMap = hit === map.getContainer() || map.getPanes().mapPane.contains(hit);
-      if (onMap && dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) return { x, y };
-    }
-    return null;
-  })(${JSON.stringify(s.dots.map(({ x, y }) => ({ x, y })))})`)) as { x: number; y: number } | null;
+  const spots: Array<{ x: number; y: number }> = [];
+  for (let y = 80; y < s.size.y - 120; y += 9) {
+    for (let x = 40; x < s.size.x - 40; x += 9) if (s.dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) spots.push({ x, y });
+  }
+  const open = (await page.evaluate(`(${ON_MAP})(${JSON.stringify(spots)})`)) as boolean[];
+  const spot = spots.find((_, i) => open[i]);
   if (!spot) throw new Error('no empty spot');
   return atPage(page, s, spot);
 }
@@ -177,7 +188,9 @@ test.describe('a sales rep works on the customer map', () => {
     await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
     await expect(page.locator('.map-banner')).toBeVisible();
 
-    // a town full of dots: the right spot is under another customer's dot
+    // a town full of dots: the right spot is under another customer's dot. The rep reads the banner
+    // first; two taps within 200 ms, on the popup's button and on the map, the widget takes for a double-tap.
+    await page.waitForTimeout(400);
     const other = await dotOfAnother(page, name);
     await page.mouse.click(other.x, other.y);
     await expect(page.locator('.map-banner')).toHaveCount(0);

@@ -193,6 +193,8 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     painted = view;
     if (shown) {
       shown.replaceWith(canvas);
+      // kept for the next painting, without its picture: a phone's memory holds one full canvas, not two
+      shown.width = shown.height = 0;
       spare = shown;
     }
   }
