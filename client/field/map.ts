@@ -137,6 +137,10 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
   }
   await nextTask();
   if (state.map !== map) return;
+  // the dots first: the tiles' loading would otherwise share the page with their painting
+  const picker = addDots(L, map, dots, role);
+  await nextTask();
+  if (state.map !== map) return;
   const tiles = tileSetting(answer);
   map.addLayer(L.tileLayer(tiles.url, { maxZoom: TILES.maxZoom, attribution: tiles.attribution }));
   await nextTask();
@@ -154,9 +158,6 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
       // sizing is best effort
     }
   }, RESIZE_MS);
-  await nextTask();
-  if (state.map !== map) return;
-  const picker = addDots(L, map, dots, role);
   await nextTask();
   if (state.map === map) picker.prepare();
 }
