@@ -4,6 +4,9 @@ import { el } from '../core/el.js';
 import { redrawApp } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
 import { endSession } from '../core/session.js';
+import { prepareLogout } from '../core/offline-logout.js';
+import { rememberUser } from '../core/offline-user.js';
+import { startOutbox } from '../core/outbox-sender.js';
 import { clearApp } from '../core/ui.js';
 import type { LoginAnswer } from '../core/types.js';
 import { logoBlock } from './logo.js';
@@ -53,8 +56,11 @@ export function renderLogin(message?: string): void {
     }
     if (res && typeof res.token === 'string' && res.token !== '') {
       LS.set(res.token, res.role, res.name);
+      rememberUser(loginName);
       state.tab = null;
       redrawApp();
+      // records this user left unsent on the device go now
+      void startOutbox();
       return;
     }
     button.disabled = false;
@@ -79,7 +85,10 @@ export function renderLogin(message?: string): void {
 }
 
 export function logout(): void {
+  const cleanUp = prepareLogout();
+  if (!cleanUp) return;
   revokeOnServer();
   endSession();
+  cleanUp();
   renderLogin();
 }

@@ -9,10 +9,13 @@ export const SESSION_EXPIRED = 'Relácia vypršala, prihláste sa znova.';
 /** What `api` rejects with: a text for callers to compare ("401") and the backend's own `detail`. */
 export class ApiFailure extends Error {
   readonly detail: string | undefined;
-  constructor(text: string, detail?: string) {
+  /** the HTTP status of the answer; 0 where none is known */
+  readonly status: number;
+  constructor(text: string, detail?: string, status = 0) {
     super(text);
     this.name = 'ApiFailure';
     this.detail = detail;
+    this.status = status;
   }
 }
 
@@ -56,7 +59,7 @@ export async function readAnswer<T = Record<string, unknown>>(res: Response, tok
   if (res.status === 401) {
     // A 401 to a token that is no longer the stored one (a later login) must not end the newer session.
     if (token === LS.t()) handle401();
-    throw new ApiFailure('401');
+    throw new ApiFailure('401', undefined, 401);
   }
   let data: unknown;
   let isJson = true;
@@ -67,6 +70,11 @@ export async function readAnswer<T = Record<string, unknown>>(res: Response, tok
   }
   if (res.ok) return (isJson ? data : {}) as T;
   const detail = isJson && data !== null && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
-  if (typeof detail === 'string' && detail !== '') throw new ApiFailure(detail, detail);
-  throw new ApiFailure('Chyba ' + res.status);
+  if (typeof detail === 'string' && detail !== '') throw new ApiFailure(detail, detail, res.status);
+  throw new ApiFailure('Chyba ' + res.status, undefined, res.status);
+}
+
+/** A request that got no answer at all (no network, a connection cut), as against an HTTP error answer. */
+export function isNetworkFailure(e: unknown): boolean {
+  return !(e instanceof ApiFailure);
 }

@@ -1,9 +1,13 @@
 // The customer detail sheet: figures, contact, branches, the slots of the detail blocks, and the
 // visits, which the sales rep records and corrects here (the manager only reads).
 import './customers.css';
-import { api, failureText } from '../core/api.js';
+import { api, failureText, isNetworkFailure } from '../core/api.js';
+import { detailCopy, keepCopy, keptCopy } from '../core/kept.js';
+import { knownOffline, OFFLINE_TOAST, offlineBar, reloadWhenOnline } from '../core/offline-bar.js';
+import { KEPT_TOAST, onOutboxChange, sendOrKeep, waitingFor } from '../core/outbox.js';
+import { onOutboxSent } from '../core/outbox-sender.js';
 import { el } from '../core/el.js';
-import { daysLabel, eur, fmtDate } from '../core/format.js';
+import { daysLabel, eur, fmtDate, fmtDayMonthTime } from '../core/format.js';
 import { submission } from '../core/request-id.js';
 import { LS } from '../core/store.js';
 import type { BranchRecord, FirmRecord } from '../core/types.js';
@@ -48,20 +52,70 @@ function customerPath(partnerId: PartnerId): string {
 }
 
 function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
-  return api<CustomerDetail>(customerPath(partnerId));
+  return api<CustomerDetail>(customerPath(partnerId)).then((rec) => {
+    keepCopy(detailCopy(partnerId), rec);
+    return rec;
+  });
+}
+
+/** What the device has of a customer without a network: the sheet's last answer, else the firm's row of the kept list. */
+async function detailFromDevice(partnerId: PartnerId, firm: FirmRecord | null): Promise<{ rec: CustomerDetail; at: string | null } | null> {
+  const copy = await keptCopy<CustomerDetail>(detailCopy(partnerId));
+  if (copy) return { rec: copy.data, at: copy.at };
+  if (!firm) return null;
+  return { rec: { name: firm.name, city: firm.city, ico: firm.ico, saldo: firm.saldo, po_splatnosti: firm.po_splatnosti }, at: null };
+}
+
+// The open sheets' reloads, so that a record sent from the outbox shows in its customer's sheet.
+const reloads = new WeakMap<HTMLElement, { partnerId: string; reload: () => void }>();
+
+/** Loads and draws the sheet again, unless the rep has begun typing into one of its fields. */
+function reloadDetail(sheet: Sheet, body: HTMLElement, role: string, partnerId: PartnerId, firm: FirmRecord | null): void {
+  if (!body.isConnected) return;
+  const typing = [...body.querySelectorAll<HTMLTextAreaElement>('textarea')].some((t) => t.value.trim() !== '');
+  if (typing) return;
+  showDetail(sheet, role, partnerId, firm);
+}
+
+onOutboxSent((places) => {
+  for (const body of document.querySelectorAll<HTMLElement>('.sheet-body')) {
+    const open = reloads.get(body);
+    if (open && places.includes(open.partnerId)) open.reload();
+  }
+});
+
+function showDetail(sheet: Sheet, role: string, partnerId: PartnerId, firm: FirmRecord | null): void {
+  const body = sheet.body;
+  reloads.set(body, { partnerId: String(partnerId), reload: () => reloadDetail(sheet, body, role, partnerId, firm) });
+  loadDetail(partnerId).then(
+    (rec) => renderCustomerDetail(sheet, body, rec, role, partnerId, firm),
+    async (e: unknown) => {
+      if (failureText(e) === '401') {
+        sheet.close();
+        return;
+      }
+      const kept = isNetworkFailure(e) ? await detailFromDevice(partnerId, firm) : null;
+      if (!kept) {
+        body.replaceChildren(errorBox(DETAIL_FAILED));
+        return;
+      }
+      renderCustomerDetail(sheet, body, kept.rec, role, partnerId, firm);
+      body.prepend(offlineBar(kept.at ?? firmListMoment()));
+      reloadWhenOnline(() => reloadDetail(sheet, body, role, partnerId, firm));
+    },
+  );
+}
+
+/** The moment of the kept list, which a sheet drawn from its firm row shows. */
+function firmListMoment(): string {
+  return document.querySelector('#app > .offline-bar')?.getAttribute('data-at') ?? new Date().toISOString();
 }
 
 /** `firm`: the cached figures to show, when the caller knows them better than the identifier does (a branch). */
 export function openCustomer(partnerId: PartnerId, firm: FirmRecord | null = cachedFirm(partnerId)): void {
   const role = LS.role() ?? 'obchodnik';
   const sheet = openSheet(DETAIL_TITLE, loadingBox());
-  loadDetail(partnerId).then(
-    (rec) => renderCustomerDetail(sheet, sheet.body, rec, role, partnerId, firm),
-    (e: unknown) => {
-      if (failureText(e) === '401') sheet.close();
-      else sheet.body.replaceChildren(errorBox(DETAIL_FAILED));
-    },
-  );
+  showDetail(sheet, role, partnerId, firm);
 }
 
 function tile(label: string, value: string, red: boolean): HTMLElement {
@@ -162,7 +216,7 @@ export function renderCustomerDetail(
   add(heading('📄 Cenníky'), offers);
   loadOffers(offers, partnerId, role);
 
-  add(heading('História návštev'));
+  add(heading('História návštev'), waitingVisits(body, partnerId));
   const visits = rec.visits ?? [];
   if (visits.length === 0) add(emptyText('Zatiaľ žiadne zaznamenané návštevy.'));
   for (const v of visits) add(visitCard(v, reader, partnerId));
@@ -183,11 +237,20 @@ function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: Par
     }
     button.disabled = true;
     button.textContent = 'Ukladám…';
-    api(`${customerPath(partnerId)}/visit`, { method: 'POST', body: { note: text, request_id: sent.idFor(text) } }).then(
-      () => {
+    const customer = sheet.title.textContent || firm?.name || '';
+    const visit = { note: text, request_id: sent.idFor(text) };
+    sendOrKeep({ kind: 'visit', partnerId, customer, path: `${customerPath(partnerId)}/visit`, body: visit }).then(
+      (outcome) => {
         sent.saved();
-        toast('Návšteva zaznamenaná.');
         note.value = '';
+        if (!outcome.sent) {
+          // kept on the device: the history shows it waiting, the sheet stays as it is
+          button.disabled = false;
+          button.textContent = SAVE_LABEL;
+          toast(KEPT_TOAST);
+          return;
+        }
+        toast('Návšteva zaznamenaná.');
         dropCustomers();
         // The visit is stored: a failed reload is the detail's own failure, never a failed save.
         loadDetail(partnerId).then(
@@ -206,6 +269,38 @@ function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: Par
     );
   });
   return el('div', { class: 'card visit-form' }, [note, button]);
+}
+
+/** The visits of this customer that wait in the outbox, newest first, drawn again whenever the outbox changes. */
+function waitingVisits(body: HTMLElement, partnerId: PartnerId): HTMLElement {
+  const host = el('div', { class: 'waiting-visits' });
+  const draw = (): void => {
+    if (!host.isConnected && host.dataset.drawn) {
+      stop();
+      return;
+    }
+    host.dataset.drawn = '1';
+    host.replaceChildren(
+      ...waitingFor(partnerId, 'visit')
+        .slice()
+        .reverse()
+        .map((e) =>
+          el('div', { class: 'card visit waiting' }, [
+            el('div', { class: 'visit-head' }, [
+              el('span', { class: 'visit-date', text: fmtDayMonthTime(e.recordedAt) }),
+              el('span', { class: e.failed ? 'outbox-failed' : 'waiting-mark', text: e.failed ? `❌ ${e.failed}` : '⏳ čaká na odoslanie' }),
+            ]),
+            el('div', { class: 'visit-note', text: typeof e.body.note === 'string' ? e.body.note : '' }),
+          ]),
+        ),
+    );
+  };
+  const stop = onOutboxChange(() => {
+    if (body.contains(host)) draw();
+    else if (host.dataset.drawn) stop();
+  });
+  draw();
+  return host;
 }
 
 function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLElement {
@@ -233,6 +328,10 @@ function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLEl
         toast('Poznámka nesmie byť prázdna.');
         return;
       }
+      if (knownOffline()) {
+        toast(OFFLINE_TOAST);
+        return;
+      }
       button.disabled = true;
       api(`${customerPath(partnerId)}/visit/${encodeURIComponent(String(v.id))}`, { method: 'POST', body: { note: text } }).then(
         () => {
@@ -243,7 +342,8 @@ function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLEl
         },
         (e: unknown) => {
           button.disabled = false;
-          if (failureText(e) !== '401') toast('Chyba pri úprave poznámky.');
+          if (isNetworkFailure(e)) toast(OFFLINE_TOAST);
+          else if (failureText(e) !== '401') toast('Chyba pri úprave poznámky.');
         },
       );
     });
