@@ -139,7 +139,7 @@ describe('sending the outbox', () => {
   it('never sends another user’s entries, nor a later build’s', async () => {
     const { calls } = fakeFetch({ 'POST /api/customers/7/visit': { json: { ok: true } } });
     await seed(entry('cudzia', { user: 'iny@dubrel.sk' }));
-    await putEntry({ ...entry('budúca'), v: 2 } as unknown as OutboxEntry);
+    await putEntry({ ...entry("budúca"), v: 2 });
     await sendOutbox();
     expect(posted(calls)).toEqual([]);
     expect((await allEntries()).length).toBe(2);
