@@ -195,3 +195,29 @@ test.describe('a device shared by two reps', () => {
     await expect(counter(page)).toBeHidden();
   });
 });
+
+test.describe('the app open in two tabs', () => {
+  test('one tab sends a waiting visit, the other sends it not again, and both counters follow', async ({ page, context }) => {
+    await signIn(page, REP.login);
+    await openFirstCustomer(page);
+    await context.route('**/api/customers/*/visit', (route) => route.abort('internetdisconnected'));
+    const note = `Dve karty ${Date.now()}`;
+    await recordVisit(page, note);
+    await expect(counter(page)).toHaveText('⏳ 1');
+
+    const other = await context.newPage();
+    await other.goto('/');
+    await expect(counter(other)).toHaveText('⏳ 1');
+    await context.unroute('**/api/customers/*/visit');
+    let posts = 0;
+    context.on('request', (req) => {
+      if (req.method() === 'POST' && req.url().endsWith('/visit') && (req.postData() ?? '').includes(note)) posts++;
+    });
+    await Promise.all([backOnline(page), backOnline(other)]);
+    await expect(counter(page)).toBeHidden();
+    await expect(counter(other)).toBeHidden();
+    await other.waitForTimeout(500);
+    expect(posts).toBe(1);
+    expect(storedVisits(note)).toBe(1);
+  });
+});
