@@ -121,12 +121,17 @@ function complaintCard(c: ComplaintEntry): HTMLElement {
   ]);
 }
 
-/** The complaints of this customer that wait in the outbox, kept up to date while the slot is on the page. */
-function waitingComplaints(host: HTMLElement, partnerId: number | string): HTMLElement {
+/**
+ * The complaints of this customer that wait in the outbox, kept up to date while the slot is on the
+ * page; `none` (the empty list's text) shows only while nothing waits either.
+ */
+function waitingComplaints(host: HTMLElement, partnerId: number | string, none?: HTMLElement): HTMLElement {
   const box = el('div', { class: 'waiting-complaints' });
   const draw = (): void => {
+    const waiting = waitingFor(partnerId, 'complaint');
+    if (none) none.hidden = waiting.length > 0;
     box.replaceChildren(
-      ...waitingFor(partnerId, 'complaint')
+      ...waiting
         .slice()
         .reverse()
         .map((e) =>
@@ -149,8 +154,8 @@ export function loadComplaints(host: HTMLElement, partnerId: number | string): v
   api<ComplaintList | null>(`/api/customers/${partnerId}/complaints`)
     .then((data) => {
       const list = (Array.isArray(data?.complaints) ? data.complaints : []).filter((c): c is ComplaintEntry => !!c && typeof c === 'object');
-      const waiting = waitingComplaints(host, partnerId);
-      host.replaceChildren(waiting, ...(list.length === 0 && !waiting.hasChildNodes() ? [emptyText('Žiadne reklamácie. 👍')] : list.map(complaintCard)));
+      const none = list.length === 0 ? emptyText('Žiadne reklamácie. 👍') : undefined;
+      host.replaceChildren(waitingComplaints(host, partnerId, none), ...(none ? [none] : list.map(complaintCard)));
     })
     .catch((e: unknown) => {
       host.replaceChildren();
