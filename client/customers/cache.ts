@@ -24,6 +24,13 @@ let pending: { scope: Scope; token: string | undefined; generation: number; answ
 
 // The moment of the device's copy that the cached list came from; null for a list from the network.
 let copyAt: string | null = null;
+// The moment the cached list was fetched, from the network or into the copy it came from.
+let fetchedAt: string | null = null;
+
+/** When the cached list was fetched, or null without one. */
+export function cachedListMoment(): string | null {
+  return state.customers ? fetchedAt : null;
+}
 
 export function dropCustomers(): void {
   generation++;
@@ -50,8 +57,12 @@ function request(scope: Scope, token: string | undefined, answer: Promise<unknow
   const list = answer.then(
     (a): CustomerList => {
       const list: CustomerList = a !== null && typeof a === 'object' ? (a as CustomerList) : {};
-      if (current()) state.customers = list;
-      keepCopy(listCopy(scope), list);
+      const at = new Date();
+      if (current()) {
+        state.customers = list;
+        fetchedAt = at.toISOString();
+      }
+      keepCopy(listCopy(scope), list, at);
       return list;
     },
     async (e: unknown): Promise<CustomerList> => {
@@ -61,6 +72,7 @@ function request(scope: Scope, token: string | undefined, answer: Promise<unknow
       if (!copy || !current()) throw e;
       state.customers = copy.data;
       copyAt = copy.at;
+      fetchedAt = copy.at;
       tellCopy();
       return copy.data;
     },

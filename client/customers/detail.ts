@@ -12,7 +12,7 @@ import { submission } from '../core/request-id.js';
 import { LS } from '../core/store.js';
 import type { BranchRecord, FirmRecord } from '../core/types.js';
 import { dot, emptyText, errorBox, loadingBox, openSheet, toast, type Sheet } from '../core/ui.js';
-import { cachedFirm, dropCustomers } from './cache.js';
+import { cachedFirm, cachedListMoment, dropCustomers } from './cache.js';
 import { buildContact } from './contact.js';
 import { loadInsights } from './insights.js';
 import { branchesByCity } from './list-rules.js';
@@ -59,11 +59,12 @@ function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
 }
 
 /** What the device has of a customer without a network: the sheet's last answer, else the firm's row of the kept list. */
-async function detailFromDevice(partnerId: PartnerId, firm: FirmRecord | null): Promise<{ rec: CustomerDetail; at: string | null } | null> {
+async function detailFromDevice(partnerId: PartnerId, firm: FirmRecord | null): Promise<{ rec: CustomerDetail; at: string } | null> {
   const copy = await keptCopy<CustomerDetail>(detailCopy(partnerId));
   if (copy) return { rec: copy.data, at: copy.at };
-  if (!firm) return null;
-  return { rec: { name: firm.name, city: firm.city, ico: firm.ico, saldo: firm.saldo, po_splatnosti: firm.po_splatnosti }, at: null };
+  const at = cachedListMoment();
+  if (!firm || at === null) return null;
+  return { rec: { name: firm.name, city: firm.city, ico: firm.ico, saldo: firm.saldo, po_splatnosti: firm.po_splatnosti }, at };
 }
 
 // The open sheets' reloads, so that a record sent from the outbox shows in its customer's sheet.
@@ -100,15 +101,10 @@ function showDetail(sheet: Sheet, role: string, partnerId: PartnerId, firm: Firm
         return;
       }
       renderCustomerDetail(sheet, body, kept.rec, role, partnerId, firm);
-      body.prepend(offlineBar(kept.at ?? firmListMoment()));
+      body.prepend(offlineBar(kept.at));
       reloadWhenOnline(() => reloadDetail(sheet, body, role, partnerId, firm));
     },
   );
-}
-
-/** The moment of the kept list, which a sheet drawn from its firm row shows. */
-function firmListMoment(): string {
-  return document.querySelector('#app > .offline-bar')?.getAttribute('data-at') ?? new Date().toISOString();
 }
 
 /** `firm`: the cached figures to show, when the caller knows them better than the identifier does (a branch). */

@@ -46,6 +46,7 @@ describe('the detail sheet without a network', () => {
     await vi.waitFor(() => expect(document.querySelector('.sheet-title')!.textContent).toBe('Potraviny Jana'));
     expect(sheetText()).toContain('Zaznamenať návštevu');
     expect(sheetText()).toContain('50');
+    expect(document.querySelector('.sheet-body > .offline-bar')!.textContent).toBe('📴 Bez pripojenia · údaje z 20. 12. 09:05');
   });
 
   it('without any copy shows its failure as before', async () => {
