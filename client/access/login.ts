@@ -5,7 +5,8 @@ import { redrawApp } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
 import { endSession } from '../core/session.js';
 import { prepareLogout } from '../core/offline-logout.js';
-import { rememberUser } from '../core/offline-user.js';
+import { rememberUser, unnamedUser } from '../core/offline-user.js';
+import { adoptEntries } from '../core/outbox.js';
 import { startOutbox } from '../core/outbox-sender.js';
 import { clearApp } from '../core/ui.js';
 import type { LoginAnswer } from '../core/types.js';
@@ -60,7 +61,7 @@ export function renderLogin(message?: string): void {
       state.tab = null;
       redrawApp();
       // records this user left unsent on the device go now
-      void startOutbox();
+      void adoptEntries(unnamedUser(res.role, res.name ?? '')).then(startOutbox);
       return;
     }
     button.disabled = false;

@@ -9,6 +9,11 @@ export function rememberUser(login: string): void {
   localStorage.setItem(USER_KEY, login.trim().toLowerCase());
 }
 
+/** The name a session without a remembered login goes by: its name and role, one person's own. */
+export function unnamedUser(role: string | undefined, name: string | undefined): string {
+  return `~${role ?? ''}:${name ?? ''}`;
+}
+
 export function forgetUser(): void {
   localStorage.removeItem(USER_KEY);
 }
@@ -21,7 +26,7 @@ export function currentUser(): string | undefined {
   if (!LS.t()) return undefined;
   const login = localStorage.getItem(USER_KEY);
   if (login) return login;
-  return `~${LS.role() ?? ''}:${LS.name() ?? ''}`;
+  return unnamedUser(LS.role(), LS.name());
 }
 
 onSessionEnd(forgetUser);

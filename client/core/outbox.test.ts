@@ -4,7 +4,7 @@ import { fakeFetch, flush } from '../test-fetch.js';
 import { bindViews } from './nav.js';
 import { allEntries, resetOfflineDb, putEntry } from './offline-db.js';
 import { rememberUser } from './offline-user.js';
-import { loadOutbox, outboxEntries, sendOrKeep, KEPT_TOAST } from './outbox.js';
+import { adoptEntries, loadOutbox, outboxEntries, sendOrKeep, KEPT_TOAST } from './outbox.js';
 import { openOutboxSheet, outboxCounter } from './outbox-sheet.js';
 import { resetSender, sendOutbox, startOutbox } from './outbox-sender.js';
 import { OUTBOX_VERSION, type OutboxEntry } from './outbox-rules.js';
@@ -167,6 +167,16 @@ describe('sending the outbox', () => {
     window.dispatchEvent(new Event('online'));
     await vi.waitFor(() => expect(notes()).toEqual([]));
     expect(posted(calls).length).toBe(10);
+  });
+});
+
+describe('whose entries they are', () => {
+  it('a sign-in takes over what its person recorded before the login was remembered, and nobody else’s', async () => {
+    await seed(entry('moja', { user: '~obchodnik:Peter' }), entry('cudzia', { user: '~obchodnik:Jana' }));
+    expect(notes()).toEqual([]);
+    await adoptEntries('~obchodnik:Peter');
+    await loadOutbox();
+    expect(notes()).toEqual(['moja']);
   });
 });
 

@@ -56,6 +56,23 @@ onSessionEnd(() => {
   changed(false);
 });
 
+/**
+ * Gives the signed-in user the entries recorded under `former`, the name of a session begun before
+ * its login was remembered, so that they are not left behind unsent.
+ */
+export async function adoptEntries(former: string): Promise<void> {
+  const user = currentUser();
+  if (!user || user === former) return;
+  try {
+    for (const raw of await allEntries()) {
+      const e = readEntry(raw);
+      if (e && e.user === former) await putEntry({ ...e, user });
+    }
+  } catch {
+    // they stay where they are; the same session's name finds them again
+  }
+}
+
 export function outboxEntries(): readonly OutboxEntry[] {
   return entries;
 }
