@@ -150,7 +150,7 @@ export async function sendOrKeep<T = Record<string, unknown>>(input: RecordInput
     return { sent: true, answer: await api<T>(input.path, { method: 'POST', body: input.body }) };
   } catch (e) {
     if (!worthKeeping(e) || !(await keepInOutbox(input))) throw e;
-    kept();
+    keptHook();
     return { sent: false };
   }
 }
@@ -160,8 +160,4 @@ let keptHook: () => void = () => {};
 /** The sender hears of each newly kept record through this, so that the outbox need not know it. */
 export function onKept(hook: () => void): void {
   keptHook = hook;
-}
-
-function kept(): void {
-  keptHook();
 }

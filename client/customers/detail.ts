@@ -2,18 +2,19 @@
 // visits, which the sales rep records and corrects here (the manager only reads).
 import './customers.css';
 import { api, failureText, isNetworkFailure } from '../core/api.js';
-import { detailCopy, keepCopy, keptCopy } from '../core/kept.js';
+import { detailCopy, keepCopy } from '../core/kept.js';
 import { knownOffline, OFFLINE_TOAST, offlineBar, reloadWhenOnline } from '../core/offline-bar.js';
-import { KEPT_TOAST, onOutboxChange, sendOrKeep, waitingFor } from '../core/outbox.js';
+import { KEPT_TOAST, sendOrKeep } from '../core/outbox.js';
 import { onOutboxSent } from '../core/outbox-sender.js';
 import { el } from '../core/el.js';
-import { daysLabel, eur, fmtDate, fmtDayMonthTime } from '../core/format.js';
+import { daysLabel, eur, fmtDate } from '../core/format.js';
 import { submission } from '../core/request-id.js';
 import { LS } from '../core/store.js';
 import type { BranchRecord, FirmRecord } from '../core/types.js';
 import { dot, emptyText, errorBox, loadingBox, openSheet, toast, type Sheet } from '../core/ui.js';
-import { cachedFirm, cachedListMoment, dropCustomers } from './cache.js';
+import { cachedFirm, dropCustomers } from './cache.js';
 import { buildContact } from './contact.js';
+import { detailFromDevice, waitingVisits } from './detail-offline.js';
 import { loadInsights } from './insights.js';
 import { branchesByCity } from './list-rules.js';
 import { VISIT_NOTE_MAX } from './limits.js';
@@ -56,15 +57,6 @@ function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
     keepCopy(detailCopy(partnerId), rec);
     return rec;
   });
-}
-
-/** What the device has of a customer without a network: the sheet's last answer, else the firm's row of the kept list. */
-async function detailFromDevice(partnerId: PartnerId, firm: FirmRecord | null): Promise<{ rec: CustomerDetail; at: string } | null> {
-  const copy = await keptCopy<CustomerDetail>(detailCopy(partnerId));
-  if (copy) return { rec: copy.data, at: copy.at };
-  const at = cachedListMoment();
-  if (!firm || at === null) return null;
-  return { rec: { name: firm.name, city: firm.city, ico: firm.ico, saldo: firm.saldo, po_splatnosti: firm.po_splatnosti }, at };
 }
 
 // The open sheets' reloads, so that a record sent from the outbox shows in its customer's sheet.
@@ -212,7 +204,7 @@ export function renderCustomerDetail(
   add(heading('📄 Cenníky'), offers);
   loadOffers(offers, partnerId, role);
 
-  add(heading('História návštev'), waitingVisits(body, partnerId));
+  add(heading('História návštev'), waitingVisits(partnerId));
   const visits = rec.visits ?? [];
   if (visits.length === 0) add(emptyText('Zatiaľ žiadne zaznamenané návštevy.'));
   for (const v of visits) add(visitCard(v, reader, partnerId));
@@ -265,38 +257,6 @@ function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: Par
     );
   });
   return el('div', { class: 'card visit-form' }, [note, button]);
-}
-
-/** The visits of this customer that wait in the outbox, newest first, drawn again whenever the outbox changes. */
-function waitingVisits(body: HTMLElement, partnerId: PartnerId): HTMLElement {
-  const host = el('div', { class: 'waiting-visits' });
-  const draw = (): void => {
-    if (!host.isConnected && host.dataset.drawn) {
-      stop();
-      return;
-    }
-    host.dataset.drawn = '1';
-    host.replaceChildren(
-      ...waitingFor(partnerId, 'visit')
-        .slice()
-        .reverse()
-        .map((e) =>
-          el('div', { class: 'card visit waiting' }, [
-            el('div', { class: 'visit-head' }, [
-              el('span', { class: 'visit-date', text: fmtDayMonthTime(e.recordedAt) }),
-              el('span', { class: e.failed ? 'outbox-failed' : 'waiting-mark', text: e.failed ? `❌ ${e.failed}` : '⏳ čaká na odoslanie' }),
-            ]),
-            el('div', { class: 'visit-note', text: typeof e.body.note === 'string' ? e.body.note : '' }),
-          ]),
-        ),
-    );
-  };
-  const stop = onOutboxChange(() => {
-    if (body.contains(host)) draw();
-    else if (host.dataset.drawn) stop();
-  });
-  draw();
-  return host;
 }
 
 function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLElement {
