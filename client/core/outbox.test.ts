@@ -63,6 +63,17 @@ describe('keeping a record that cannot be sent', () => {
     expect(KEPT_TOAST).toBe('Uložené v telefóne – odošle sa po pripojení.');
   });
 
+  it('keeps it for the same user’s next sign-in when the session has just expired', async () => {
+    const renderLogin = vi.fn();
+    bindViews({ renderApp: vi.fn(), renderLogin });
+    fakeFetch({ 'POST /api/customers/7/visit': { status: 401, json: { detail: 'Neplatný token.' } } });
+    const body = { note: 'Po vypršaní', request_id: 'abcdef12-0000-4000-8000-000000000003' };
+    expect(await sendOrKeep({ kind: 'visit', partnerId: 7, customer: 'P', path: '/api/customers/7/visit', body })).toEqual({ sent: false });
+    expect(renderLogin).toHaveBeenCalled();
+    expect(LS.t()).toBeUndefined();
+    expect((await allEntries()).map((e) => [e.user, e.id])).toEqual([[REP, body.request_id]]);
+  });
+
   it('passes on a refusal of the backend and keeps nothing', async () => {
     fakeFetch({ 'POST /api/customers/7/visit': { status: 400, json: { detail: 'Poznámka nesmie byť prázdna.' } } });
     const body = { note: ' ', request_id: 'abcdef12-0000-4000-8000-000000000002' };

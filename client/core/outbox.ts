@@ -91,9 +91,8 @@ export interface RecordInput {
   body: { request_id: string } & Record<string, unknown>;
 }
 
-/** Keeps the record in the outbox; false when the device cannot keep it. */
-export async function keepInOutbox(input: RecordInput, at: Date = new Date()): Promise<boolean> {
-  const user = currentUser();
+/** Keeps the record in the outbox as `user`'s; false when the device cannot keep it. */
+export async function keepInOutbox(input: RecordInput, at: Date = new Date(), user: string | undefined = currentUser()): Promise<boolean> {
   if (!user) return false;
   const entry: OutboxEntry = {
     v: OUTBOX_VERSION,
@@ -142,14 +141,18 @@ export function worthKeeping(e: unknown): boolean {
 export type RecordOutcome<T> = { sent: true; answer: T } | { sent: false };
 
 /**
- * Sends the record; when it cannot reach the backend now, keeps it in the outbox instead. Rejects as
- * `api` does on every other failure, and also when the device could not keep the record.
+ * Sends the record; when it cannot reach the backend now, keeps it in the outbox instead, and also
+ * when the session has just expired (the login follows, and the same user's sign-in sends it).
+ * Rejects as `api` does on every other failure, and also when the device could not keep the record.
  */
 export async function sendOrKeep<T = Record<string, unknown>>(input: RecordInput): Promise<RecordOutcome<T>> {
+  const recordedAt = new Date();
+  const user = currentUser();
   try {
     return { sent: true, answer: await api<T>(input.path, { method: 'POST', body: input.body }) };
   } catch (e) {
-    if (!worthKeeping(e) || !(await keepInOutbox(input))) throw e;
+    const expired = e instanceof ApiFailure && e.status === 401;
+    if (!(worthKeeping(e) || expired) || !(await keepInOutbox(input, recordedAt, user))) throw e;
     keptHook();
     return { sent: false };
   }
