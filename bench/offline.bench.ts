@@ -2,13 +2,17 @@
 // twin in the same run:
 // - recording a visit: from the tap on "✓ Bol som tam" to the frame that shows the toast and the visit
 //   (online: stored, the sheet reloaded with it on top; offline: kept in the outbox, drawn waiting);
-// - a start: from the navigation to the frame that shows the rep's customer list (online: the list from
-//   the backend; offline: the device's copy, the backend unreachable).
-// The page and its files come from the build by request interception, as on a warm start, so that
-// what differs is only where the data comes from; the backend's answers are small fixtures.
+// - a start: from the navigation to the frame that shows the rep's customer list (offline: the device's
+//   copy, the backend unreachable; online: the list from the backend over the slow mobile network of
+//   the start bench, 560 ms and 180 kB/s, which is the warm start, and over an instant one, the
+//   strictest bound).
+// The page and its files come from the build by request interception, as the service worker gives
+// them on a warm start, so that what differs is only where the data comes from; the backend's answers
+// are small fixtures.
 // Standalone: node --import tsx bench/offline.bench.ts
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { brotliCompressSync } from 'node:zlib';
 import { chromium as playwrightChromium, type BrowserContext, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
 import { fulfillFromBuild, requireBuild } from './built-client.js';
@@ -20,8 +24,14 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 interface Backend {
   offline: boolean;
+  /** the mobile network's delay of an answer of this many bytes on the wire, or none */
+  mobile: boolean;
   lastNote: string | null;
 }
+
+const LATENCY_MS = 560;
+const BYTES_PER_MS = (180 * 1024) / 1000;
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function detailOf(id: string, lastNote: string | null): unknown {
   const visits = Array.from({ length: 20 }, (_, i) => ({
@@ -33,10 +43,12 @@ function detailOf(id: string, lastNote: string | null): unknown {
 
 async function preparePage(context: BrowserContext, listJson: string, backend: Backend): Promise<Page> {
   const page = await context.newPage();
+  const listOnWire = brotliCompressSync(listJson).length;
   await page.route(`${ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     const method = route.request().method();
     if (url.pathname.startsWith('/api/') && url.pathname !== '/api/version' && backend.offline) return route.abort('internetdisconnected');
+    if (url.pathname.startsWith('/api/') && backend.mobile) await sleep(LATENCY_MS + (url.pathname === '/api/customers' ? listOnWire / BYTES_PER_MS : 0));
     if (url.pathname === '/api/customers') return route.fulfill({ contentType: 'application/json', body: listJson });
     if (url.pathname === '/api/version' || url.pathname === '/health') return route.fulfill({ json: { version: 'bench' } });
     const visit = /^\/api\/customers\/([^/]+)\/visit$/.exec(url.pathname);
@@ -98,31 +110,35 @@ async function listKept(page: Page): Promise<void> {
   })`, undefined, { timeout: 30_000 });
 }
 
-async function startFigures(firms: number, branches: number): Promise<{ online: number[]; offline: number[] }> {
+async function startFigures(firms: number, branches: number): Promise<{ online: number[]; mobile: number[]; offline: number[] }> {
   const browser = await playwrightChromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'sk-SK', isMobile: true, hasTouch: true });
-    const backend: Backend = { offline: false, lastNote: null };
+    const backend: Backend = { offline: false, mobile: false, lastNote: null };
     const page = await preparePage(context, JSON.stringify(generateList(firms, branches)), backend);
     await slowCpu(context, page);
     await startShown(page);
     await listKept(page);
     const online: number[] = [];
+    const mobile: number[] = [];
     const offline: number[] = [];
-    // warm-up of each, then the two in turn
+    // warm-up of each, then the three in turn
     for (let r = -1; r < ROUNDS; r++) {
-      backend.offline = false;
+      Object.assign(backend, { offline: false, mobile: false });
       const a = await startShown(page);
-      backend.offline = true;
+      Object.assign(backend, { offline: false, mobile: true });
+      const m = await startShown(page);
+      Object.assign(backend, { offline: true, mobile: false });
       const b = await startShown(page);
       if (r >= 0) {
         online.push(a);
+        mobile.push(m);
         offline.push(b);
       }
-      if (process.env.BENCH_VERBOSE) console.log('start', firms, a, b);
+      if (process.env.BENCH_VERBOSE) console.log('start', firms, a, m, b);
     }
     await context.close();
-    return { online, offline };
+    return { online, mobile, offline };
   } finally {
     await browser.close();
   }
@@ -147,9 +163,10 @@ function recordVisit(page: Page, note: string, toast: string, drawn: string): Pr
   })()`);
 }
 
+/** Opens the detail of one of the first rows (the list draws only the rows near the view). */
 async function openSheet(page: Page, row: number): Promise<void> {
   await page.evaluate(`document.querySelectorAll('.overlay').forEach((o) => o.remove())`);
-  await page.locator('.cust-list .card.frow').nth(row).click();
+  await page.locator('.cust-list .card.frow').nth(row % 6).click();
   await page.locator('.visit-form textarea').waitFor();
   await page.locator('.sheet-body .visit').first().waitFor();
 }
@@ -158,7 +175,7 @@ async function visitFigures(): Promise<{ online: number[]; offline: number[] }> 
   const browser = await playwrightChromium.launch({ executablePath: chromiumPath() });
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'sk-SK', isMobile: true, hasTouch: true });
-    const backend: Backend = { offline: false, lastNote: null };
+    const backend: Backend = { offline: false, mobile: false, lastNote: null };
     const page = await preparePage(context, JSON.stringify(generateList(300, 600)), backend);
     await startShown(page);
     await slowCpu(context, page);
@@ -186,8 +203,8 @@ async function visitFigures(): Promise<{ online: number[]; offline: number[] }> 
   }
 }
 
-const pair = (offline: number[], online: number[]): string =>
-  `${ms(median(offline))} vs ${ms(median(online))} online (offline − online ${ms(median(offline) - median(online))}, ratio ${(median(offline) / median(online)).toFixed(2)}×)`;
+const pair = (offline: number[], online: number[], what = 'online'): string =>
+  `${ms(median(offline))} vs ${ms(median(online))} ${what} (offline − online ${ms(median(offline) - median(online))}, ratio ${(median(offline) / median(online)).toFixed(2)}×)`;
 
 export async function run(): Promise<Record<string, string | number>> {
   requireBuild();
@@ -197,7 +214,8 @@ export async function run(): Promise<Record<string, string | number>> {
   out['phone: visit, worst offline / worst online'] = `${ms(Math.max(...visit.offline))} / ${ms(Math.max(...visit.online))}`;
   for (const [firms, branches] of [[300, 600], [3000, 6000]] as const) {
     const start = await startFigures(firms, branches);
-    out[`phone: start to the list, ${firms} firms, offline (device copy) vs online (median)`] = pair(start.offline, start.online);
+    out[`phone: start to the list, ${firms} firms, offline vs warm online start (median)`] = pair(start.offline, start.mobile, 'online over the mobile network');
+    out[`phone: start to the list, ${firms} firms, offline vs instant network (median)`] = pair(start.offline, start.online, 'online over an instant network');
   }
   return out;
 }

@@ -1,6 +1,13 @@
 // The device's IndexedDB: copies of answers the user last saw, and the outbox of records not yet sent.
 // Without IndexedDB (a private window of some browsers) every call does nothing and finds nothing.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { openDB, wrap, type DBSchema, type IDBPDatabase } from 'idb';
+
+declare global {
+  interface Window {
+    /** the connection the page's head began to open (see index.html), same name, version and stores */
+    crmEarlyDb?: Promise<IDBDatabase | null>;
+  }
+}
 
 export interface KeptCopy<T = unknown> {
   /** the moment the answer was fetched, UTC ISO text */
@@ -17,19 +24,26 @@ interface OfflineSchema extends DBSchema {
 }
 
 const DB_NAME = 'dubrel-offline';
+const DB_VERSION = 1;
 let opened: Promise<IDBPDatabase<OfflineSchema> | null> | null = null;
+
+function openHere(): Promise<IDBPDatabase<OfflineSchema> | null> {
+  if (typeof indexedDB === 'undefined') return Promise.resolve(null);
+  return openDB<OfflineSchema>(DB_NAME, DB_VERSION, {
+    upgrade(d) {
+      d.createObjectStore('kept');
+      d.createObjectStore('outbox', { keyPath: 'id' });
+    },
+  }).catch(() => null);
+}
 
 function db(): Promise<IDBPDatabase<OfflineSchema> | null> {
   if (!opened) {
-    opened =
-      typeof indexedDB === 'undefined'
-        ? Promise.resolve(null)
-        : openDB<OfflineSchema>(DB_NAME, 1, {
-            upgrade(d) {
-              d.createObjectStore('kept');
-              d.createObjectStore('outbox', { keyPath: 'id' });
-            },
-          }).catch(() => null);
+    const early = typeof window !== 'undefined' ? window.crmEarlyDb : undefined;
+    if (early) delete window.crmEarlyDb;
+    opened = early
+      ? early.then((d) => (d ? (wrap(d) as unknown as IDBPDatabase<OfflineSchema>) : openHere()), openHere)
+      : openHere();
   }
   return opened;
 }
@@ -39,7 +53,8 @@ export async function canKeep(): Promise<boolean> {
   return (await db()) !== null;
 }
 
-const keptKey = (user: string, what: string): string => `${user}\n${what}`;
+/** The key of a user's copy; the page's head (index.html) reads the kept list under the same. */
+export const keptKey = (user: string, what: string): string => `${user}\n${what}`;
 
 export async function putKept(user: string, what: string, copy: KeptCopy): Promise<void> {
   await (await db())?.put('kept', copy, keptKey(user, what));

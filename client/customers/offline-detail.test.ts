@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { detailCopy, listCopy } from '../core/kept.js';
+import { detailCopy, keptCopy, listCopy } from '../core/kept.js';
 import { bindViews } from '../core/nav.js';
 import { allEntries, getKept, putKept, resetOfflineDb } from '../core/offline-db.js';
 import { rememberUser } from '../core/offline-user.js';
@@ -65,7 +65,7 @@ describe('the detail sheet without a network', () => {
   it('keeps the answer of an opened sheet for the user', async () => {
     fakeFetch({ '/api/customers/7': { json: DETAIL }, '/api/': { json: {} } });
     openCustomer(7);
-    await vi.waitFor(async () => expect((await getKept(REP, detailCopy(7)))?.data).toEqual(DETAIL));
+    await vi.waitFor(async () => expect((await keptCopy(detailCopy(7)))?.data).toEqual(DETAIL));
     expect(await getKept('iny@dubrel.sk', detailCopy(7))).toBeUndefined();
   });
 
