@@ -2,9 +2,9 @@
 // visits that wait in the outbox.
 import { el } from '../core/el.js';
 import { fmtDayMonthTime } from '../core/format.js';
-import { detailCopy, keptCopy } from '../core/kept.js';
+import { detailCopy, keptCopy, listCopy } from '../core/kept.js';
 import { onOutboxChange, waitingFor } from '../core/outbox.js';
-import type { FirmRecord } from '../core/types.js';
+import type { CustomerList, FirmRecord } from '../core/types.js';
 import { cachedListMoment } from './cache.js';
 import type { CustomerDetail, PartnerId } from './detail.js';
 
@@ -12,9 +12,22 @@ import type { CustomerDetail, PartnerId } from './detail.js';
 export async function detailFromDevice(partnerId: PartnerId, firm: FirmRecord | null): Promise<{ rec: CustomerDetail; at: string } | null> {
   const copy = await keptCopy<CustomerDetail>(detailCopy(partnerId));
   if (copy) return { rec: copy.data, at: copy.at };
-  const at = cachedListMoment();
-  if (!firm || at === null) return null;
-  return { rec: { name: firm.name, city: firm.city, ico: firm.ico, saldo: firm.saldo, po_splatnosti: firm.po_splatnosti }, at };
+  let row = firm;
+  let at = row ? cachedListMoment() : null;
+  if (!row || at === null) {
+    // opened from a screen that drew no list (the Risk tab): the firm's row of a kept list
+    for (const scope of ['active', 'all']) {
+      const list = await keptCopy<CustomerList>(listCopy(scope));
+      const found = list?.data.firms?.find((f) => String(f.partner_id) === String(partnerId));
+      if (list && found) {
+        row = found;
+        at = list.at;
+        break;
+      }
+    }
+  }
+  if (!row || at === null) return null;
+  return { rec: { name: row.name, city: row.city, ico: row.ico, saldo: row.saldo, po_splatnosti: row.po_splatnosti }, at };
 }
 
 /** The visits of this customer that wait in the outbox, newest first, drawn again whenever the outbox changes. */

@@ -49,6 +49,14 @@ describe('the detail sheet without a network', () => {
     expect(document.querySelector('.sheet-body > .offline-bar')!.textContent).toBe('📴 Bez pripojenia · údaje z 20. 12. 09:05');
   });
 
+  it('opened where no list was drawn, finds the firm’s row in a kept list', async () => {
+    await putKept(REP, listCopy('all'), { at: '2026-12-19T08:05:00.000Z', data: JSON.stringify({ firms: [{ partner_id: 9, name: 'Bufet Jana', city: 'Snina' }] }) });
+    fakeFetch({ '/api/': offline });
+    openCustomer(9);
+    await vi.waitFor(() => expect(document.querySelector('.sheet-title')!.textContent).toBe('Bufet Jana'));
+    expect(document.querySelector('.sheet-body > .offline-bar')!.textContent).toBe('📴 Bez pripojenia · údaje z 19. 12. 09:05');
+  });
+
   it('without any copy shows its failure as before', async () => {
     fakeFetch({ '/api/': offline });
     openCustomer(9);
