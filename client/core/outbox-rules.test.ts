@@ -32,6 +32,7 @@ const entry = (over: Partial<OutboxEntry> = {}): OutboxEntry => ({
   user: 'rep@x.sk',
   kind: 'visit',
   partnerId: '7',
+  shownIn: null,
   customer: 'Pekáreň',
   path: '/api/customers/7/visit',
   body: { note: 'x', request_id: 'aaaaaaaa-1' },

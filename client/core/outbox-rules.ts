@@ -14,6 +14,8 @@ export interface OutboxEntry {
   kind: OutboxKind;
   /** the place it was recorded for, as the request named it */
   partnerId: string;
+  /** the customer whose sheet it was recorded in, where that is not `partnerId` (a visit to a chosen branch) */
+  shownIn?: string | null;
   /** the customer's name as the rep saw it */
   customer: string;
   path: string;
@@ -50,6 +52,7 @@ export function readEntry(raw: unknown): OutboxEntry | null {
     user: r.user,
     kind: r.kind as OutboxKind,
     partnerId: r.partnerId,
+    shownIn: isText(r.shownIn) ? r.shownIn : null,
     customer: typeof r.customer === 'string' ? r.customer : '',
     path: r.path,
     body: r.body as Record<string, unknown>,
@@ -57,6 +60,11 @@ export function readEntry(raw: unknown): OutboxEntry | null {
     seq: typeof r.seq === 'number' ? r.seq : 0,
     failed: typeof r.failed === 'string' ? r.failed : null,
   };
+}
+
+/** The customer an entry belongs to on screen: its sheet's, else its place's. */
+export function customerOf(e: OutboxEntry): string {
+  return e.shownIn ?? e.partnerId;
 }
 
 /** The user's entries in the order they were recorded. */

@@ -5,7 +5,7 @@ import { detailCopy, keepCopy } from './kept.js';
 import { deleteEntry } from './offline-db.js';
 import { currentUser } from './offline-user.js';
 import { loadOutbox, markFailed, onKept, outboxEntries, worthKeeping } from './outbox.js';
-import { backoffMs } from './outbox-rules.js';
+import { backoffMs, customerOf } from './outbox-rules.js';
 import { onSessionEnd } from './session.js';
 
 const LOCK_NAME = 'dubrel-outbox-sender';
@@ -52,7 +52,7 @@ async function round(user: string): Promise<{ end: RoundEnd; sent: string[] }> {
       continue;
     }
     await deleteEntry(entry.id);
-    sent.push(entry.partnerId);
+    sent.push(customerOf(entry));
   }
   return { end: 'done', sent };
 }

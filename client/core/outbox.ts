@@ -3,7 +3,7 @@
 import { api, ApiFailure, isNetworkFailure } from './api.js';
 import { allEntries, deleteEntry, getEntry, putEntry } from './offline-db.js';
 import { currentUser } from './offline-user.js';
-import { inRecordedOrder, OUTBOX_VERSION, readEntry, type OutboxEntry, type OutboxKind } from './outbox-rules.js';
+import { customerOf, inRecordedOrder, OUTBOX_VERSION, readEntry, type OutboxEntry, type OutboxKind } from './outbox-rules.js';
 import { onSessionEnd } from './session.js';
 
 export type { OutboxEntry, OutboxKind };
@@ -77,14 +77,16 @@ export function outboxEntries(): readonly OutboxEntry[] {
   return entries;
 }
 
-/** The waiting entries recorded for this place. */
+/** The waiting entries recorded for this customer (in its sheet or, from a map, for its place). */
 export function waitingFor(partnerId: number | string, kind: OutboxKind): OutboxEntry[] {
-  return entries.filter((e) => e.partnerId === String(partnerId) && e.kind === kind);
+  return entries.filter((e) => customerOf(e) === String(partnerId) && e.kind === kind);
 }
 
 export interface RecordInput {
   kind: OutboxKind;
   partnerId: number | string;
+  /** the customer whose sheet it is recorded in, when the request names another place */
+  shownIn?: number | string;
   customer: string;
   path: string;
   /** the post body; carries the submission's `request_id` */
@@ -100,6 +102,7 @@ export async function keepInOutbox(input: RecordInput, at: Date = new Date(), us
     user,
     kind: input.kind,
     partnerId: String(input.partnerId),
+    shownIn: input.shownIn !== undefined && String(input.shownIn) !== String(input.partnerId) ? String(input.shownIn) : null,
     customer: input.customer,
     path: input.path,
     body: input.body,

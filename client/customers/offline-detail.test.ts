@@ -91,6 +91,18 @@ describe('the detail sheet without a network', () => {
     expect((await allEntries()).map((e) => [e.kind, e.customer, (e.body as { note: string }).note])).toEqual([['visit', 'Pekáreň u Mráza', 'Objednali rožky']]);
   });
 
+  it('a visit to a chosen branch waits in the sheet it was recorded in, addressed to the branch', async () => {
+    const chain = { ...DETAIL, partner_id: 7, branches: [{ partner_id: 71, name: 'Predajňa', city: 'Sabinov' }] };
+    fakeFetch({ '/api/customers/7': { json: chain }, 'POST /api/customers/71/visit': offline, '/api/': { json: {} } });
+    openCustomer(7);
+    await vi.waitFor(() => expect(document.querySelector('.visit-place-select')).not.toBeNull());
+    document.querySelector<HTMLSelectElement>('.visit-place-select')!.selectedIndex = 1;
+    document.querySelector<HTMLTextAreaElement>('.visit-form textarea')!.value = 'V predajni';
+    [...document.querySelectorAll('button')].find((b) => b.textContent === '✓ Bol som tam')!.click();
+    await vi.waitFor(() => expect(document.querySelector('.visit.waiting')?.textContent).toContain('V predajni'));
+    expect((await allEntries()).map((e) => [e.partnerId, e.shownIn, e.path])).toEqual([['71', '7', '/api/customers/71/visit']]);
+  });
+
   it('an edit of a visit note says it needs the network and changes nothing', async () => {
     fakeFetch({ '/api/customers/7': { json: { ...DETAIL, visits: [{ id: 1, note: 'Stará', editable: true }] } }, 'POST /api/customers/7/visit/1': offline, '/api/': { json: {} } });
     openCustomer(7);
