@@ -200,8 +200,13 @@ test.describe('the app open in two tabs', () => {
   test('one tab sends a waiting visit, the other sends it not again, and both counters follow', async ({ page, context }) => {
     await signIn(page, REP.login);
     await openFirstCustomer(page);
-    await context.route('**/api/customers/*/visit', (route) => route.abort('internetdisconnected'));
     const note = `Dve karty ${Date.now()}`;
+    // the sends that reached the server, whichever tab made them and whenever (a tab's timer may come first)
+    let posts = 0;
+    context.on('requestfinished', (req) => {
+      if (req.method() === 'POST' && req.url().endsWith('/visit') && (req.postData() ?? '').includes(note)) posts++;
+    });
+    await context.route('**/api/customers/*/visit', (route) => route.abort('internetdisconnected'));
     await recordVisit(page, note);
     await expect(counter(page)).toHaveText('⏳ 1');
 
@@ -209,10 +214,6 @@ test.describe('the app open in two tabs', () => {
     await other.goto('/');
     await expect(counter(other)).toHaveText('⏳ 1');
     await context.unroute('**/api/customers/*/visit');
-    let posts = 0;
-    context.on('request', (req) => {
-      if (req.method() === 'POST' && req.url().endsWith('/visit') && (req.postData() ?? '').includes(note)) posts++;
-    });
     await Promise.all([backOnline(page), backOnline(other)]);
     await expect(counter(page)).toBeHidden();
     await expect(counter(other)).toBeHidden();
