@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import { installGate } from './http/auth.js';
+import type { TrustProxy } from './config.js';
 import type { AppContext } from './http/context.js';
 import { installDrain } from './http/drain.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
@@ -13,11 +14,16 @@ import { routeGroups } from './routes/index.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
+// Fastify believes no header at all for a bare hop count; counted hops are the proxy chain's own rule.
+function fastifyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(ctx.config.logLevel, ctx.logStream),
     bodyLimit: BODY_LIMIT,
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: fastifyTrust(ctx.config.trustProxy),
     // The drain answers requests of a stopping server itself, in the JSON form of every other error.
     return503OnClosing: false,
     forceCloseConnections: 'idle',
