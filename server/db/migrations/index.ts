@@ -22,6 +22,9 @@ const migrations: Record<string, Migration> = {
   '014-device-keys': m014,
 };
 
+/** Our migrations' names: a database that has applied none of them is not ours. */
+export const migrationNames: readonly string[] = Object.keys(migrations);
+
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
 };
