@@ -9,6 +9,7 @@ import { installDrain } from './http/drain.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/log.js';
 import { PERMISSIONS_POLICY } from './http/headers.js';
+import { installBodyTimeout, serverTimeouts } from './http/stalls.js';
 import { tileOrigins } from './http/tiles.js';
 import { routeGroups } from './routes/index.js';
 
@@ -27,6 +28,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // The drain answers requests of a stopping server itself, in the JSON form of every other error.
     return503OnClosing: false,
     forceCloseConnections: 'idle',
+    http: serverTimeouts(ctx.config.timeouts),
+    // Fastify sets Node's whole-request limit itself, from this option.
+    requestTimeout: serverTimeouts(ctx.config.timeouts).requestTimeout,
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
@@ -62,6 +66,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // The customer list of a large company is a megabyte of JSON; phones on a weak connection feel that.
   await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip'] });
   installDrain(app);
+  installBodyTimeout(app, ctx.config.timeouts);
   installGate(app, ctx);
   app.addHook('onSend', async (req, reply, payload) => {
     // The matched route decides, not the raw URL; an answer to a path nothing matched is not kept either.

@@ -1,6 +1,7 @@
 // Every setting comes from the environment; none holds a secret of its own.
 import { isIP } from 'node:net';
 import { isPostgresUrl } from './db/engine.js';
+import { requestTimeouts, type RequestTimeouts } from './http/stalls.js';
 import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileOrigins } from './http/tiles.js';
 
 export interface Config {
@@ -34,6 +35,8 @@ export interface Config {
   logLevel: string;
   /** Password hashes that may run at once; further logins wait in a short queue. */
   hashConcurrency: number;
+  /** How long a sender may take over a request's headers and body before its connection is closed. */
+  timeouts: RequestTimeouts;
   /** The map's raster tiles: URL template and the attribution shown with them. */
   tiles: { url: string; attribution: string };
 }
@@ -103,6 +106,9 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(demoFirms) || demoFirms < 1 || demoFirms > 100_000) {
     throw new Error(`Nastavenie DEMO_FIRMS musí byť celé číslo od 1 do 100000, je "${env.DEMO_FIRMS}".`);
   }
+  // The order feed's upload limit: its body may take as long as a file of this size needs.
+  const feedMaxMb = num(env, 'FEED_MAX_MB', 100);
+  if (!(feedMaxMb > 0)) throw new Error(`Nastavenie FEED_MAX_MB musí byť kladné číslo, je "${env.FEED_MAX_MB}".`);
   const tileUrl = text(env, 'TILE_URL', DEFAULT_TILE_URL);
   tileOrigins(tileUrl);
   return {
@@ -130,6 +136,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     hashConcurrency: Math.max(1, Math.floor(num(env, 'LOGIN_HASHES_AT_ONCE', 2))),
+    timeouts: requestTimeouts(feedMaxMb),
     tiles: { url: tileUrl, attribution: text(env, 'TILE_ATTRIBUTION', DEFAULT_TILE_ATTRIBUTION) },
   };
 }
