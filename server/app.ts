@@ -4,7 +4,8 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import { installGate } from './http/auth.js';
 import type { TrustProxy } from './config.js';
-import type { AppContext } from './http/context.js';
+import type { AppContext, AppSetup } from './http/context.js';
+import { plannerPool } from './planner/pool.js';
 import { installDrain } from './http/drain.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
 import { loggerOptions } from './http/log.js';
@@ -20,7 +21,9 @@ function fastifyTrust(trust: TrustProxy): false | string[] | ((address: string, 
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
 }
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+export async function buildApp(setup: AppSetup): Promise<FastifyInstance> {
+  const ownPlanner = setup.planner ? null : plannerPool(setup.config.plannerThreads);
+  const ctx: AppContext = { ...setup, planner: setup.planner ?? ownPlanner! };
   const app = Fastify({
     logger: loggerOptions(ctx.config.logLevel, ctx.logStream),
     bodyLimit: BODY_LIMIT,
@@ -37,6 +40,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     // A value of the wrong type is refused, not quietly converted; query values are text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  if (ownPlanner) app.addHook('onClose', () => ownPlanner.close());
   installErrorHandling(app);
   await app.register(helmet, {
     contentSecurityPolicy: {

@@ -2,6 +2,7 @@
 import { isIP } from 'node:net';
 import { isPostgresUrl } from './db/engine.js';
 import { requestTimeouts, type RequestTimeouts } from './http/stalls.js';
+import { defaultPlannerThreads } from './planner/pool.js';
 import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileOrigins } from './http/tiles.js';
 
 export interface Config {
@@ -35,6 +36,8 @@ export interface Config {
   logLevel: string;
   /** Password hashes that may run at once; further logins wait in a short queue. */
   hashConcurrency: number;
+  /** Threads that plan routes; further plans wait their turn. */
+  plannerThreads: number;
   /** How long a sender may take over a request's headers and body before its connection is closed. */
   timeouts: RequestTimeouts;
   /** The map's raster tiles: URL template and the attribution shown with them. */
@@ -106,6 +109,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(demoFirms) || demoFirms < 1 || demoFirms > 100_000) {
     throw new Error(`Nastavenie DEMO_FIRMS musí byť celé číslo od 1 do 100000, je "${env.DEMO_FIRMS}".`);
   }
+  const plannerThreads = num(env, 'PLANNER_THREADS', defaultPlannerThreads());
+  if (!Number.isInteger(plannerThreads) || plannerThreads < 1) {
+    throw new Error(`Nastavenie PLANNER_THREADS musí byť kladné celé číslo, je "${env.PLANNER_THREADS}".`);
+  }
   // The order feed's upload limit: its body may take as long as a file of this size needs.
   const feedMaxMb = num(env, 'FEED_MAX_MB', 100);
   if (!(feedMaxMb > 0)) throw new Error(`Nastavenie FEED_MAX_MB musí byť kladné číslo, je "${env.FEED_MAX_MB}".`);
@@ -136,6 +143,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     hashConcurrency: Math.max(1, Math.floor(num(env, 'LOGIN_HASHES_AT_ONCE', 2))),
+    plannerThreads,
     timeouts: requestTimeouts(feedMaxMb),
     tiles: { url: tileUrl, attribution: text(env, 'TILE_ATTRIBUTION', DEFAULT_TILE_ATTRIBUTION) },
   };
