@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseLogin, findUserByLogin } from '../access/users.js';
 import { QueueFull } from '../access/hash-queue.js';
 import { dummyHash, verifyPassword } from '../access/passwords.js';
+import { MAX_PASSWORD_LENGTH } from '../access/password-policy.js';
 import { createSession, revokeSession } from '../access/sessions.js';
 import { knownDeviceHash, rememberDevice } from '../access/device-keys.js';
 import { tooManyAttempts } from '../domain/wait-words.js';
@@ -17,7 +18,7 @@ const loginBody = {
   additionalProperties: true,
   properties: {
     login: { type: 'string', minLength: 1, maxLength: 200 },
-    password: { type: 'string', minLength: 1, maxLength: 500 },
+    password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
     // the key this device was given at an earlier login; an unknown one only counts for nothing
     device_key: { type: 'string', maxLength: 200 },
   },
