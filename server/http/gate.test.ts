@@ -98,6 +98,8 @@ describe('the gate', () => {
   });
 });
 
+const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-AbCdE';
+
 describe('the request log', () => {
   it.each([
     [{ url: '/%63ennik/AbCdEfGhIjKlMnOpQrStUvWxYz', routeOptions: { url: '/cennik/:token' }, params: { token: 'AbCdEfGhIjKlMnOpQrStUvWxYz' } }, '/cennik/[redacted]'],
@@ -106,6 +108,11 @@ describe('the request log', () => {
     [{ url: '/api/x?TOKEN=abc&mytoken=1', routeOptions: { url: '/api/x' } }, '/api/x?TOKEN=[redacted]&mytoken=1'],
     [{ url: '/api/customers/%31%32', routeOptions: { url: '/api/customers/:id' }, params: { id: '12' } }, '/api/customers/12'],
     [{ url: '/%63ennik/AbCdEfGhIjKlMnOpQrStUvWxYz/zle' }, '/%63ennik/[redacted]/zle'],
+    [{ url: `/api/customers/${TOKEN}`, routeOptions: { url: '/api/customers/:id' }, params: { id: TOKEN } }, '/api/customers/[redacted]'],
+    [{ url: `/api/export?token%5B%5D=${TOKEN}`, routeOptions: { url: '/api/export' } }, '/api/export?token%5B%5D=[redacted]'],
+    [{ url: `/api/export?fmt=csv&period=month;token=${TOKEN}`, routeOptions: { url: '/api/export' } }, '/api/export?fmt=csv&period=month;token=[redacted]'],
+    [{ url: `/api/x?q=${TOKEN}xyz-longer`, routeOptions: { url: '/api/x' } }, '/api/x?q=[redacted]'],
+    [{ url: `/api/x?q=${TOKEN.slice(1)}`, routeOptions: { url: '/api/x' } }, `/api/x?q=${TOKEN.slice(1)}`],
   ])('logs %j as %s', (req, logged) => {
     expect(loggedUrl(req)).toBe(logged);
   });
@@ -119,7 +126,10 @@ describe('the request log', () => {
     await app.inject({ url: `/api/atrisk?%74oken=${session}` });
     await app.inject({ url: `/%63ennik/${priceToken}` });
     await app.inject({ url: `/cennik/${encodeURIComponent(priceToken)}/xlsx` });
+    await app.inject({ url: `/api/customers/${session}`, headers: { authorization: 'Bearer ' + session } });
+    await app.inject({ url: `/api/export?fmt=csv&period=month;token=${session}` });
     await app.close();
+    expect(log()).toContain('/api/customers/[redacted]');
     expect(log()).toContain('/cennik/[redacted]');
     for (const secret of [session, priceToken, 'heslo-rep1']) expect(log()).not.toContain(secret);
   });

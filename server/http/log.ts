@@ -7,6 +7,11 @@ export const REDACTED = '[redacted]';
 const SECRET_NAMES = new Set(['token']);
 /** In a path nothing matched, a segment this long may be a token and is not logged. */
 const LONG_SEGMENT = 16;
+/**
+ * A run of base64url characters as long as a token (32 bytes give 43) or longer: whatever its place in
+ * the line (a path segment, a parameter of another name, after a `;`), it is taken for a token.
+ */
+const TOKEN_RUN = /[A-Za-z0-9_-]{43,}/g;
 
 export interface LoggedRequest {
   url: string;
@@ -43,6 +48,10 @@ function filledPattern(pattern: string, params: Record<string, unknown>): string
 
 /** The request line as the log holds it. */
 export function loggedUrl(req: LoggedRequest): string {
+  return namedSecretsLeftOut(req).replace(TOKEN_RUN, REDACTED);
+}
+
+function namedSecretsLeftOut(req: LoggedRequest): string {
   const q = req.url.indexOf('?');
   const path = q < 0 ? req.url : req.url.slice(0, q);
   const query = queryPart(q < 0 ? '' : req.url.slice(q + 1));
