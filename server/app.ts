@@ -1,5 +1,5 @@
 // The HTTP server: security headers, logs without secrets, JSON errors, route groups.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import { installGate } from './http/auth.js';
@@ -8,7 +8,7 @@ import type { AppContext, AppSetup } from './http/context.js';
 import { plannerPool } from './planner/pool.js';
 import { installDrain } from './http/drain.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
-import { loggerOptions } from './http/log.js';
+import { installShortRequestLog, loggerOptions } from './http/log.js';
 import { PERMISSIONS_POLICY } from './http/headers.js';
 import { installBodyTimeout, serverTimeouts } from './http/stalls.js';
 import { tileOrigins } from './http/tiles.js';
@@ -25,7 +25,9 @@ export async function buildApp(setup: AppSetup): Promise<FastifyInstance> {
   const ownPlanner = setup.planner ? null : plannerPool(setup.config.plannerThreads);
   const ctx: AppContext = { ...setup, planner: setup.planner ?? ownPlanner! };
   const app = Fastify({
-    logger: loggerOptions(ctx.config.logLevel, ctx.logStream),
+    logger: loggerOptions(ctx.config.logLevel, { pretty: ctx.prettyLog === true, stream: ctx.logStream }),
+    // At a terminal the short request line below stands for Fastify's two.
+    ...(ctx.prettyLog ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: BODY_LIMIT,
     trustProxy: fastifyTrust(ctx.config.trustProxy),
     // The drain answers requests of a stopping server itself, in the JSON form of every other error.
@@ -42,6 +44,7 @@ export async function buildApp(setup: AppSetup): Promise<FastifyInstance> {
   });
   if (ownPlanner) app.addHook('onClose', () => ownPlanner.close());
   installErrorHandling(app);
+  if (ctx.prettyLog) installShortRequestLog(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,

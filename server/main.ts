@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date() });
+  const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date(), prettyLog: process.stdout.isTTY === true });
   await app.listen({ port: config.port, host: config.host });
   if (!worker) announce(config, setup, null, (app.server.address() as AddressInfo).port);
   const stopCleanup = startCleanup(db, () => new Date(), (err) => app.log.error({ err }, 'clean-up failed'));

@@ -15,6 +15,8 @@ export interface AppContext {
   now(): Date;
   /** Where the request log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** Readable log lines (standard output is a terminal) instead of JSON lines. */
+  prettyLog?: boolean;
   /** Orders the stops of route plans, off the event loop. */
   planner: RoutePlanner;
 }

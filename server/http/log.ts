@@ -1,6 +1,7 @@
 // What the request log holds of a request line: the matched route's pattern with its parameters filled in,
 // tokens left out. Built from the parsed route, so no encoding of the path can carry a token past it.
-import type { FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import pretty from 'pino-pretty';
 
 export const REDACTED = '[redacted]';
 /** Path parameters and query parameters that hold secrets, whatever the route. */
@@ -64,8 +65,25 @@ function namedSecretsLeftOut(req: LoggedRequest): string {
   return segments.join('/') + query;
 }
 
-export function loggerOptions(level: string, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+export interface LogFormat {
+  /** Readable lines for a person at a terminal instead of JSON lines for a log collector. */
+  pretty: boolean;
+  /** Where the log goes; standard output when absent. */
+  stream?: NodeJS.WritableStream | undefined;
+}
+
+export function loggerOptions(level: string, format: LogFormat): FastifyServerOptions['logger'] {
   if (level === 'silent') return false;
+  const stream = format.pretty
+    ? pretty({
+        destination: format.stream ?? process.stdout,
+        colorize: format.stream === undefined && process.stdout.isTTY === true,
+        sync: true,
+        singleLine: true,
+        translateTime: 'SYS:HH:MM:ss',
+        ignore: 'pid,hostname,reqId',
+      })
+    : format.stream;
   return {
     level,
     ...(stream ? { stream } : {}),
@@ -74,4 +92,11 @@ export function loggerOptions(level: string, stream?: NodeJS.WritableStream): Fa
       req: (req: LoggedRequest & { method: string; ip?: string }) => ({ method: req.method, url: loggedUrl(req), ip: req.ip }),
     },
   };
+}
+
+/** At a terminal, one short line per request when it is answered, in place of Fastify's two JSON lines. */
+export function installShortRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info(`${req.method} ${loggedUrl(req)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`);
+  });
 }
