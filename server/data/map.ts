@@ -25,6 +25,7 @@ export interface NoGeoStop {
   partner_id: number;
   name: string;
   city: string;
+  street: string;
   firm: string;
 }
 
@@ -97,7 +98,7 @@ export async function mapPlaces(db: Db, repId: number | null, today: string, tim
     const latest = p.parent_id === null ? p.last_visit : laterMoment(p.last_visit, firm.last_visit);
     const pos = placePosition(p.lat, p.lng, p.fix_lat, p.fix_lng);
     if (!pos) {
-      stops.push({ partner_id: p.id, name: p.name, city: p.city ?? '', firm: firm.name });
+      stops.push({ partner_id: p.id, name: p.name, city: p.city ?? '', street: p.street ?? '', firm: firm.name });
       continue;
     }
     markers.push({

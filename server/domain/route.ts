@@ -16,6 +16,7 @@ export interface RouteEntry {
   firm_id: number;
   name: string;
   city: string | null;
+  street: string;
   semafor: Semafor | null;
   days_since_visit: number | null;
   last_order: string | null;
@@ -151,6 +152,7 @@ export interface TripStop {
   partner_id: number;
   name: string;
   city: string | null;
+  street?: string;
   lat: number | null;
   lng: number | null;
 }
@@ -160,6 +162,7 @@ export interface PlannedStop {
   partner_id: number;
   name: string;
   city: string | null;
+  street: string;
   lat: number;
   lng: number;
   arrival: string;
@@ -218,6 +221,7 @@ export function tripFromOrder(stops: LocatedStops, settings: TripSettings, depar
       partner_id: stop.partner_id,
       name: stop.name,
       city: stop.city,
+      street: stop.street ?? '',
       lat: stop.lat,
       lng: stop.lng,
       arrival: at(driveMin(km) + i * settings.stopMinutes),
