@@ -7,10 +7,10 @@ import { ZxcvbnFactory, type ZxcvbnResult } from '@zxcvbn-ts/core';
 import * as common from '@zxcvbn-ts/language-common';
 import * as czech from '@zxcvbn-ts/language-cs';
 import * as english from '@zxcvbn-ts/language-en';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './password-limits.js';
 
-export const MIN_PASSWORD_LENGTH = 12;
-/** The longest password a login takes; a longer one could be stored but never signed in with. */
-export const MAX_PASSWORD_LENGTH = 500;
+export { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './password-limits.js';
+
 /** zxcvbn's scale runs 0–4; 3 is "safely unguessable" for an online attack that the login limits slow down. */
 export const MIN_GUESS_SCORE = 3;
 

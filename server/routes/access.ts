@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseLogin, findUserByLogin } from '../access/users.js';
 import { QueueFull } from '../access/hash-queue.js';
 import { dummyHash, verifyPassword } from '../access/passwords.js';
-import { MAX_PASSWORD_LENGTH } from '../access/password-policy.js';
+import { MAX_PASSWORD_LENGTH } from '../access/password-limits.js';
 import { createSession, revokeSession } from '../access/sessions.js';
 import { knownDeviceHash, rememberDevice } from '../access/device-keys.js';
 import { tooManyAttempts } from '../domain/wait-words.js';
