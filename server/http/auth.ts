@@ -1,7 +1,7 @@
 // One gate for every route: each route declares who may call it, and the route that matched decides,
 // never the raw URL. 401 means a missing, invalid or expired token and nothing else.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Viewer } from '../data/scope.js';
+import type { Viewer } from '../access/viewer.js';
 import { viewerForToken } from '../access/sessions.js';
 import type { AppSetup } from './context.js';
 import { HttpError } from './errors.js';
