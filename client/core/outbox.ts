@@ -138,7 +138,7 @@ export const markWaiting = (id: string): Promise<void> => update(id, (e) => ({ .
 
 /** A failure that leaves the record for a later send: no answer at all, or the backend's own trouble. */
 export function worthKeeping(e: unknown): boolean {
-  return isNetworkFailure(e) || (e instanceof ApiFailure && e.status >= 500);
+  return isNetworkFailure(e) || (e instanceof ApiFailure && (e.status ?? 0) >= 500);
 }
 
 export type RecordOutcome<T> = { sent: true; answer: T } | { sent: false };

@@ -6,7 +6,7 @@ import { allEntries, getKept, putKept, resetOfflineDb } from '../core/offline-db
 import { rememberUser } from '../core/offline-user.js';
 import { loadOutbox } from '../core/outbox.js';
 import { resetSender } from '../core/outbox-sender.js';
-import { LS, state } from '../core/store.js';
+import { DEVICE_KEY_STORE, LS, state } from '../core/store.js';
 import { fakeFetch, flush } from '../test-fetch.js';
 import { logout } from '../access/login.js';
 import { dropCustomers, ensureCustomers } from './cache.js';
@@ -131,9 +131,9 @@ describe('logging out', () => {
     expect(LS.t()).toBe('tok');
   });
 
-  it('confirmed, keeps only the outbox; the device key of another part stays', async () => {
+  it('confirmed, keeps only the outbox; the device key of the login limits stays', async () => {
     const { sendOrKeep } = await import('../core/outbox.js');
-    localStorage.setItem('device_key', 'k');
+    localStorage.setItem(DEVICE_KEY_STORE, 'k');
     await putKept(REP, detailCopy(7), { at: '2026-12-20T08:05:00.000Z', data: DETAIL });
     fakeFetch({ '/api/': offline });
     await sendOrKeep({ kind: 'visit', partnerId: 7, customer: 'P', path: '/api/customers/7/visit', body: { note: 'x', request_id: 'abcdef12-0000-4000-8000-000000000009' } });
@@ -142,7 +142,7 @@ describe('logging out', () => {
     expect(LS.t()).toBeUndefined();
     await vi.waitFor(async () => expect(await getKept(REP, detailCopy(7))).toBeUndefined());
     expect((await allEntries()).length).toBe(1);
-    expect(localStorage.getItem('device_key')).toBe('k');
+    expect(localStorage.getItem(DEVICE_KEY_STORE)).toBe('k');
     expect(state.customers).toBeNull();
   });
 
