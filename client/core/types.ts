@@ -38,6 +38,8 @@ export interface LoginAnswer {
   token: string;
   role: string;
   name?: string | null;
+  /** This device's key, to be sent with its next login. */
+  device_key?: string;
 }
 
 export interface AtRiskRecord {

@@ -4,7 +4,8 @@ import { placePosition } from '../domain/positions.js';
 import { round2, type Semafor } from '../domain/rules.js';
 import { freshnessOn, laterMoment } from '../domain/visits.js';
 import { HttpError } from '../http/errors.js';
-import { repScope, type Viewer } from './scope.js';
+import type { Viewer } from '../access/viewer.js';
+import { repScope } from './scope.js';
 import { openAmountOf, lastVisitOf } from './firm-subqueries.js';
 
 export interface MapMarker {
