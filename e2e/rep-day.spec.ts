@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { paintedAt, pickLoneDot } from './map-dots.js';
 import { stayOffline } from './offline.js';
 import { REP, signIn } from './support.js';
 
@@ -90,30 +91,14 @@ async function openMap(page: Page): Promise<void> {
 
 /** Opens the popup of the n-th dot with no other dot near it; gives the dot's name. */
 async function openLonePopup(page: Page, skip: number): Promise<string> {
-  const at: { x: number; y: number } = await page.evaluate(`(() => {
-    const map = window.__map;
-    const dots = [];
-    map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(l); });
-    const size = map.getSize();
-    const pts = dots.map((d) => map.latLngToContainerPoint(d.getLatLng()));
-    const lone = dots.filter((d, i) => {
-      const p = pts[i];
-      if (p.x < 40 || p.y < 60 || p.x > size.x - 40 || p.y > size.y - 120) return false;
-      return pts.every((q, j) => j === i || Math.hypot(q.x - p.x, q.y - p.y) > 22);
-    });
-    const dot = lone[${skip}];
-    window.__picked = dot;
-    const p = map.latLngToContainerPoint(dot.getLatLng());
-    const box = map.getContainer().getBoundingClientRect();
-    return { x: box.left + p.x, y: box.top + p.y };
-  })()`);
+  const at = await pickLoneDot(page, skip);
   await page.mouse.click(at.x, at.y);
   await expect(popup(page)).toBeVisible();
   return (await popup(page).locator('.map-pop-title').textContent())!;
 }
 
-const pickedAt = (page: Page): Promise<{ lat: number; lng: number }> =>
-  page.evaluate(`(() => { const p = window.__picked.getLatLng(); return { lat: p.lat, lng: p.lng }; })()`);
+/** Whether the map shows a dot at the point: the canvas is painted anew a moment after a fix. */
+const dotShownAt = (page: Page, p: { lat: number; lng: number }, shown: boolean) => expect.poll(() => paintedAt(page, p.lat, p.lng)).toBe(shown);
 
 test.describe('a sales rep standing in a shop fixes its position with "📍 Som tu"', () => {
   const HERE = { latitude: 48.7213, longitude: 21.2577 };
@@ -125,22 +110,22 @@ test.describe('a sales rep standing in a shop fixes its position with "📍 Som 
     await context.grantPermissions(['geolocation']);
     await context.setGeolocation({ ...HERE, accuracy: 500 });
     const name = await openLonePopup(page, 0);
-    const start = await pickedAt(page);
     type Markers = { markers: Array<{ name: string; lat: number; lng: number }> };
     const stored = async () => (await apiGet<Markers>(page, '/api/map')).markers.filter((m) => m.name === name).map((m) => ({ lat: m.lat, lng: m.lng }));
     const before = await stored();
-    expect(before).toContainEqual(start);
+    const start = before[0]!;
+    await dotShownAt(page, start, true);
     await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
     await here().click();
     await expect(toast(page)).toHaveText('Poloha telefónu je nepresná (±500 m). Ťukni na mape.');
     await expect(page.locator('.map-banner')).toBeVisible();
-    expect(await pickedAt(page)).toEqual(start);
+    await dotShownAt(page, start, true);
 
     await context.clearPermissions();
     await here().click();
     await expect(toast(page)).toHaveText('Prístup k polohe je zakázaný.');
     await expect(page.locator('.map-banner')).toBeVisible();
-    expect(await pickedAt(page)).toEqual(start);
+    await dotShownAt(page, start, true);
     expect(await stored()).toEqual(before);
 
     await context.grantPermissions(['geolocation']);
@@ -148,7 +133,10 @@ test.describe('a sales rep standing in a shop fixes its position with "📍 Som 
     await here().click();
     await expect(toast(page)).toHaveText('Poloha opravená.');
     await expect(page.locator('.map-banner')).toHaveCount(0);
-    expect(await pickedAt(page)).toEqual({ lat: HERE.latitude, lng: HERE.longitude });
+    // the lone dot left its place for the phone's
+    await dotShownAt(page, start, false);
+    await page.evaluate(`window.__map.setView([${HERE.latitude}, ${HERE.longitude}], window.__map.getZoom(), { animate: false }); true`);
+    await dotShownAt(page, { lat: HERE.latitude, lng: HERE.longitude }, true);
     expect(await stored()).toContainEqual({ lat: HERE.latitude, lng: HERE.longitude });
   });
 });

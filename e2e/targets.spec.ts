@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { pickLoneDot } from './map-dots.js';
 import { stayOffline } from './offline.js';
 import { MANAGER, REP, signIn } from './support.js';
 
@@ -44,16 +45,10 @@ async function watchMaps(page: Page): Promise<void> {
 }
 
 /** The page position of a dot with no other dot near it. */
-const loneDot = (page: Page): Promise<[number, number]> =>
-  page.evaluate(`(() => {
-    const map = window.__map;
-    const dots = [];
-    map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(map.latLngToContainerPoint(l.getLatLng())); });
-    const size = map.getSize();
-    const p = dots.find((p) => p.x > 60 && p.y > 120 && p.x < size.x - 60 && p.y < size.y - 120 && dots.every((q) => q === p || Math.hypot(q.x - p.x, q.y - p.y) > 22));
-    const box = map.getContainer().getBoundingClientRect();
-    return [box.left + p.x, box.top + p.y];
-  })()`);
+const loneDot = async (page: Page): Promise<[number, number]> => {
+  const p = await pickLoneDot(page);
+  return [p.x, p.y];
+};
 
 const sheet = (page: Page) => page.getByRole('dialog').last();
 const close = async (page: Page) => {
