@@ -31,6 +31,12 @@ export interface Body {
   encoding: Encoding | null;
 }
 
+interface WholeAnswer {
+  version: number;
+  plain: Buffer;
+  compressed: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
 interface Group {
   /** bumped by every change of one of its records */
   version: number;
@@ -50,7 +56,7 @@ export class PiecedArray {
   private readonly groups: Group[];
   /** bumped by every change: the whole answers are kept per version */
   private version = 0;
-  private readonly answers = new Map<string, { version: number; plain: Buffer; compressed: Partial<Record<Encoding, Promise<Buffer>>> }>();
+  private readonly answers = new Map<string, WholeAnswer>();
 
   constructor(private readonly records: Buffer[]) {
     this.groups = Array.from({ length: Math.ceil(records.length / GROUP) }, () => ({ version: 0, kept: new Map() }));
@@ -88,7 +94,7 @@ export class PiecedArray {
     return pending.then((body) => ({ body, encoding }));
   }
 
-  private whole(prefix: string, suffix: string, pick: Pick) {
+  private whole(prefix: string, suffix: string, pick: Pick): WholeAnswer {
     const key = `${pick.name}\u0000${prefix}\u0000${suffix}`;
     const kept = this.answers.get(key);
     if (kept && kept.version === this.version) return kept;
@@ -100,7 +106,7 @@ export class PiecedArray {
       pieces.push(text);
     }
     pieces.push(Buffer.from(suffix));
-    const answer = { version: this.version, plain: Buffer.concat(pieces), compressed: {} };
+    const answer: WholeAnswer = { version: this.version, plain: Buffer.concat(pieces), compressed: {} };
     this.answers.set(key, answer);
     return answer;
   }

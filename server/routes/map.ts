@@ -1,6 +1,8 @@
 // The customer map: the places with their positions, those without, and the manual fix of a position.
 import type { FastifyInstance } from 'fastify';
-import { mapPlaces, placeForViewer, saveOverride } from '../data/map.js';
+import { MapAnswers } from '../data/map-answers.js';
+import { placeForViewer, saveOverride, type NoGeoStop } from '../data/map.js';
+import { ALL } from '../data/pieced-json.js';
 import { repScope } from '../data/scope.js';
 import { checkPosition } from '../domain/positions.js';
 import { viewerOf } from '../http/auth.js';
@@ -19,23 +21,29 @@ const overrideBody = {
 } as const;
 
 export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/map', { config: { access: 'user' } }, async (req) => {
-    const { markers, stops } = await mapPlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
+  const maps = new MapAnswers(ctx.config.timeZone);
+  const tiles = JSON.stringify(ctx.config.tiles);
+  // The no-location list changes with the places alone: its text is kept with them.
+  const nogeo = new WeakMap<readonly NoGeoStop[], Buffer>();
+
+  app.get('/api/map', { config: { access: 'user' } }, async (req, reply) => {
+    const view = await maps.view(ctx.db, repScope(viewerOf(req)), ctx.today());
     // `total_stops` counts the dots, `count` every place (with a position or not), so a rep whose places
     // all lack one still gets a map with the no-location button. Positions are prepared before the data
-    // arrive here, so the map is always ready.
-    return {
-      markers,
-      total_stops: markers.length,
-      count: markers.length + stops.length,
-      geocoded: true,
-      tiles: ctx.config.tiles,
-    };
+    // arrive here, so the map is always ready. The markers' text is kept, in gzip members for a large map.
+    const n = view.markers.length;
+    const suffix = `],"total_stops":${n},"count":${n + view.stops.length},"geocoded":true,"tiles":${tiles}}`;
+    const { body, encoding } = await view.records.answer('{"markers":[', suffix, ALL, req.headers['accept-encoding']);
+    reply.header('Vary', 'Accept-Encoding');
+    if (encoding) reply.header('Content-Encoding', encoding);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
-  app.get('/api/map/nogeo', { config: { access: 'user' } }, async (req) => {
-    const { stops } = await mapPlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
-    return { stops, count: stops.length };
+  app.get('/api/map/nogeo', { config: { access: 'user' } }, async (req, reply) => {
+    const { stops } = await maps.view(ctx.db, repScope(viewerOf(req)), ctx.today());
+    let body = nogeo.get(stops);
+    if (!body) nogeo.set(stops, (body = Buffer.from(JSON.stringify({ stops, count: stops.length }))));
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   // Both roles fix positions: the manager's map is the same map.
