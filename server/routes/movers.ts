@@ -1,5 +1,6 @@
 // Who came, who left, who is slipping, and whom no one has visited yet: scoped to the viewer's firms.
 import type { FastifyInstance } from 'fastify';
+import { FeedAnswers } from '../data/feed-answers.js';
 import { downtrendOf, moversOf, worklistOf } from '../data/movers.js';
 import { repScope } from '../data/scope.js';
 import { MOVER_PERIODS, MOVER_TYPES, type MoverPeriod, type MoverType } from '../domain/movers.js';
@@ -12,16 +13,28 @@ const moversQuery = {
   properties: { type: { type: 'string' }, period: { type: 'string' } },
 } as const;
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { type?: string; period?: string } }>('/api/movers', { config: { access: 'user' }, schema: { querystring: moversQuery } }, async (req) => {
+  // New, lost and declining customers follow the feed alone.
+  const kept = new FeedAnswers();
+  app.get<{ Querystring: { type?: string; period?: string } }>('/api/movers', { config: { access: 'user' }, schema: { querystring: moversQuery } }, async (req, reply) => {
     const scope = repScope(viewerOf(req));
     const { type, period = 'year' } = req.query;
     if (!MOVER_TYPES.includes(type as MoverType)) throw new HttpError(400, 'Neznámy typ: použite „novi“ alebo „strateni“.');
     if (!MOVER_PERIODS.includes(period as MoverPeriod)) throw new HttpError(400, 'Neznáme obdobie: použite „month“ alebo „year“.');
-    return moversOf(ctx.db, scope, type as MoverType, period as MoverPeriod, ctx.today());
+    const today = ctx.today();
+    const json = await kept.json(ctx.db, `movers ${scope} ${type} ${period} ${today}`, () =>
+      moversOf(ctx.db, scope, type as MoverType, period as MoverPeriod, today),
+    );
+    return reply.type(JSON_TYPE).send(json);
   });
 
-  app.get('/api/downtrend', { config: { access: 'user' } }, async (req) => downtrendOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
+  app.get('/api/downtrend', { config: { access: 'user' } }, async (req, reply) => {
+    const scope = repScope(viewerOf(req));
+    const today = ctx.today();
+    return reply.type(JSON_TYPE).send(await kept.json(ctx.db, `downtrend ${scope} ${today}`, () => downtrendOf(ctx.db, scope, today)));
+  });
 
   app.get('/api/worklist', { config: { access: 'user' } }, async (req) => worklistOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
 }
