@@ -1,7 +1,8 @@
 // Who came, who left, who is slipping, and whom no one has visited yet: scoped to the viewer's firms.
 import type { FastifyInstance } from 'fastify';
 import { FeedAnswers } from '../data/feed-answers.js';
-import { downtrendOf, moversOf, worklistOf } from '../data/movers.js';
+import { downtrendOf, moversOf, worklistBase, worklistFrom, type WorklistFirm } from '../data/movers.js';
+import { VisitAnswers } from '../data/visit-answers.js';
 import { repScope } from '../data/scope.js';
 import { MOVER_PERIODS, MOVER_TYPES, type MoverPeriod, type MoverType } from '../domain/movers.js';
 import { viewerOf } from '../http/auth.js';
@@ -36,5 +37,12 @@ export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promi
     return reply.type(JSON_TYPE).send(await kept.json(ctx.db, `downtrend ${scope} ${today}`, () => downtrendOf(ctx.db, scope, today)));
   });
 
-  app.get('/api/worklist', { config: { access: 'user' } }, async (req) => worklistOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
+  // The active firms follow the feed; which of them no one has visited yet, the visits.
+  const worklists = new VisitAnswers<WorklistFirm[]>();
+  app.get('/api/worklist', { config: { access: 'user' } }, async (req, reply) => {
+    const scope = repScope(viewerOf(req));
+    const today = ctx.today();
+    const json = await worklists.json(ctx.db, `${scope} ${today}`, () => worklistBase(ctx.db, scope, today), (firms, latestOf) => worklistFrom(firms, latestOf));
+    return reply.type(JSON_TYPE).send(json);
+  });
 }

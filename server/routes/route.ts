@@ -1,6 +1,8 @@
 // The route by city and the planning of a round trip over chosen places.
 import type { FastifyInstance } from 'fastify';
-import { routePlaces, stopsInReach } from '../data/route.js';
+import { routeBase, routeEntries, stopsInReach, type RoutePlace } from '../data/route.js';
+import { VisitAnswers } from '../data/visit-answers.js';
+import { freshnessOn } from '../domain/visits.js';
 import { repScope } from '../data/scope.js';
 import { departureMoment, planTrip, routeCities } from '../domain/route.js';
 import { viewerOf } from '../http/auth.js';
@@ -28,9 +30,15 @@ function placeIds(raw: unknown[]): number[] | null {
 }
 
 export async function routeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/route', { config: { access: 'user' } }, async (req) => {
-    const places = await routePlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
-    return { cities: routeCities(places) };
+  // The places follow the feed, their freshness the visits: both kept, the grouping redone once per visit.
+  const kept = new VisitAnswers<RoutePlace[]>();
+  app.get('/api/route', { config: { access: 'user' } }, async (req, reply) => {
+    const repId = repScope(viewerOf(req));
+    const today = ctx.today();
+    const json = await kept.json(ctx.db, `${repId} ${today}`, () => routeBase(ctx.db, repId, today), (places, latestOf) => ({
+      cities: routeCities(routeEntries(places, latestOf, freshnessOn(today, ctx.config.timeZone))),
+    }));
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.post<{ Body: { partner_ids: unknown[] } }>('/api/route/optimize', { config: { access: 'user' }, schema: { body: optimizeBody } }, async (req) => {
