@@ -1,17 +1,16 @@
 // The manager's control dashboard and its blocks: figures, goals, month comparison, trends, visit export.
 import type { FastifyInstance } from 'fastify';
-import {
-  accountingPresent, activeFamilies, dealsByStage, orderFactsOn, overdueSaldo, repCount, revenueOf, visitCounts, visitsOfSpan,
-} from '../data/dashboard.js';
-import { coverage, goalRecord, moverCounts } from '../domain/control.js';
-import { monthOf, monthsEnding, weekOf, weeksEnding, type DateSpan } from '../domain/periods.js';
+import { dashboardBase, dashboardOf, untilToday, type DashboardBase } from '../data/dashboard-answers.js';
+import { orderFactsOn, repCount, revenueOf, visitCounts, visitsOfSpan } from '../data/dashboard.js';
+import { VisitAnswers } from '../data/visit-answers.js';
+import { goalRecord, moverCounts } from '../domain/control.js';
+import { monthOf, monthsEnding, weekOf, weeksEnding } from '../domain/periods.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
 import {
   CSV_TYPE, EXPORT_FORMATS, XLSX_TYPE, exportCsv, exportFileName, exportRows, exportXlsx, type ExportFormat,
 } from '../export/visits.js';
 
-const LIST_LIMIT = 10;
 const TREND_WEEKS = 10;
 const TREND_MONTHS = 12;
 
@@ -20,27 +19,19 @@ const exportQuery = {
   properties: { fmt: { type: 'string' }, period: { type: 'string' }, token: { type: 'string' } },
 } as const;
 
-/** A span cut off at today: no order or visit lies in the future, and the figures say so. */
-const untilToday = (span: DateSpan, today: string): DateSpan => ({ from: span.from, to: span.to < today ? span.to : today });
 
 export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const manager = { config: { access: 'manager' as const } };
   const tz = () => ctx.config.timeZone;
 
-  app.get('/api/dashboard', manager, async () => {
+  // Kept: the feed's part per day and state of the feed, the visits' part renewed once per visit.
+  const dashboards = new VisitAnswers<DashboardBase>(4);
+  app.get('/api/dashboard', manager, async (_req, reply) => {
     const today = ctx.today();
-    const month = untilToday(monthOf(today), today);
-    const [day, week, monthVisits] = await visitCounts(ctx.db, [{ from: today, to: today }, untilToday(weekOf(today), today), month], tz());
-    const families = await activeFamilies(ctx.db, today, month, tz(), LIST_LIMIT);
-    return {
-      visits: { today: day, week, month: monthVisits },
-      coverage: coverage(families.visited, families.total),
-      novi_strateni: { month: moverCounts(families.orders, 'month', today), year: moverCounts(families.orders, 'year', today) },
-      codex_available: await accountingPresent(ctx.db),
-      neglected: families.neglected,
-      overdue_saldo: await overdueSaldo(ctx.db, today, LIST_LIMIT),
-      pipeline: { by_stage: await dealsByStage(ctx.db) },
-    };
+    const json = await dashboards.json(ctx.db, today, () => dashboardBase(ctx.db, today), (base, latestOf, stamp) =>
+      dashboardOf(ctx.db, base, latestOf, stamp, tz()),
+    );
+    return reply.type('application/json; charset=utf-8').send(json);
   });
 
   app.get('/api/dashboard/goals', manager, async () => {

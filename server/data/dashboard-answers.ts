@@ -1,0 +1,145 @@
+// The manager's dashboard in two parts: what follows the feed (active firms, movers, overdue balances,
+// deals), read once per day and state of the feed; and what follows the visits (counts, coverage, the most
+// neglected), worked out from the latest visits kept in memory and a few counts up to a visits stamp.
+import type { Db } from '../db/connect.js';
+import { coverage, mostNeglected, moverCounts, neglectCandidates, type Coverage, type MoverCounts } from '../domain/control.js';
+import { addDays, localDate } from '../domain/dates.js';
+import { dayStartUtc, momentBounds, monthOf, weekOf, type DateSpan } from '../domain/periods.js';
+import { isActive } from '../domain/rules.js';
+import { freshnessOn } from '../domain/visits.js';
+import { accountingPresent, dealsByStage, orderFactsOn, overdueSaldo, type NeglectedEntry, type OverdueEntry } from './dashboard.js';
+
+export const LIST_LIMIT = 10;
+
+/** A span cut off at today: no order or visit lies in the future, and the figures say so. */
+export const untilToday = (span: DateSpan, today: string): DateSpan => ({ from: span.from, to: span.to < today ? span.to : today });
+
+interface ActiveFirm {
+  partner_id: number;
+  name: string;
+  city: string | null;
+  /** the firm and its branches: a visit of any of them counts for the firm */
+  places: number[];
+}
+
+export interface DashboardBase {
+  today: string;
+  active: ActiveFirm[];
+  novi_strateni: { month: MoverCounts; year: MoverCounts };
+  codex_available: boolean;
+  overdue_saldo: OverdueEntry[];
+  pipeline: { by_stage: Array<{ name: string; count: number }> };
+}
+
+export interface Dashboard {
+  visits: { today: number; week: number; month: number };
+  coverage: Coverage;
+  novi_strateni: DashboardBase['novi_strateni'];
+  codex_available: boolean;
+  neglected: NeglectedEntry[];
+  overdue_saldo: OverdueEntry[];
+  pipeline: DashboardBase['pipeline'];
+}
+
+/** The figures of the dashboard that follow the feed alone. */
+export async function dashboardBase(db: Db, today: string): Promise<DashboardBase> {
+  const facts = await orderFactsOn(db, today);
+  const firms = await db.selectFrom('partners').select(['id', 'parent_id', 'name', 'city']).execute();
+  const places = new Map<number, number[]>();
+  for (const p of firms) if (p.parent_id === null) places.set(p.id, [p.id]);
+  for (const p of firms) if (p.parent_id !== null) places.get(p.parent_id)?.push(p.id);
+  const byId = new Map(firms.map((f) => [f.id, f]));
+  // Thousands of firms share a few hundred order dates: the rule is asked once per date.
+  const activeOn = new Map<string | null, boolean>();
+  const active: ActiveFirm[] = [];
+  for (const f of facts) {
+    let on = activeOn.get(f.last_order);
+    if (on === undefined) activeOn.set(f.last_order, (on = isActive(f.last_order, today)));
+    if (!on) continue;
+    const firm = byId.get(f.partner_id)!;
+    active.push({ partner_id: f.partner_id, name: firm.name, city: firm.city, places: places.get(f.partner_id) ?? [f.partner_id] });
+  }
+  return {
+    today,
+    active,
+    novi_strateni: { month: moverCounts(facts, 'month', today), year: moverCounts(facts, 'year', today) },
+    codex_available: await accountingPresent(db),
+    overdue_saldo: await overdueSaldo(db, today, LIST_LIMIT),
+    pipeline: { by_stage: await dealsByStage(db) },
+  };
+}
+
+/** Visits with a key up to `stamp` on the company-local dates of each span. */
+async function visitCountsUpTo(db: Db, spans: readonly DateSpan[], timeZone: string, stamp: number): Promise<number[]> {
+  const out: number[] = [];
+  for (const span of spans) {
+    const { start, end } = momentBounds(span, timeZone);
+    const row = await db
+      .selectFrom('visits')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('at', '>=', start)
+      .where('at', '<', end)
+      .where('id', '<=', stamp)
+      .executeTakeFirst();
+    out.push(Number(row?.n ?? 0));
+  }
+  return out;
+}
+
+/**
+ * The dashboard: the base with the visits up to `stamp`, whose latest moment per place `latestOf` gives.
+ * Visits are only added, so a family's latest visit tells whether it had one this month; only a family
+ * whose latest lies after today (a visit dated ahead) is asked about this month's visits in the database.
+ */
+export async function dashboardOf(
+  db: Db,
+  base: DashboardBase,
+  latestOf: (placeId: number) => string | null,
+  stamp: number,
+  timeZone: string,
+): Promise<Dashboard> {
+  const today = base.today;
+  const month = untilToday(monthOf(today), today);
+  const [day, week, monthVisits] = await visitCountsUpTo(db, [{ from: today, to: today }, untilToday(weekOf(today), today), month], timeZone, stamp);
+  const { start, end } = momentBounds(month, timeZone);
+  let visited = 0;
+  const ahead: ActiveFirm[] = [];
+  const active = base.active.map((f) => {
+    let latest: string | null = null;
+    for (const p of f.places) {
+      const at = latestOf(p);
+      if (at !== null && (latest === null || at > latest)) latest = at;
+    }
+    if (latest !== null && latest >= start && latest < end) visited++;
+    else if (latest !== null && latest >= end) ahead.push(f);
+    return { partner_id: f.partner_id, name: f.name, city: f.city, latest };
+  });
+  for (const f of ahead) {
+    const row = await db
+      .selectFrom('visits')
+      .select('id')
+      .where('partner_id', 'in', f.places)
+      .where('at', '>=', start)
+      .where('at', '<', end)
+      .limit(1)
+      .executeTakeFirst();
+    if (row) visited++;
+  }
+  const fresh = freshnessOn(today, timeZone);
+  const nextDayStart = (moment: string): string => dayStartUtc(addDays(localDate(moment, timeZone), 1), timeZone);
+  const candidates = neglectCandidates(active, LIST_LIMIT, nextDayStart).map((f) => ({
+    partner_id: f.partner_id,
+    name: f.name,
+    city: f.city,
+    days_since_visit: fresh(f.latest).days_since_visit,
+  }));
+  return {
+    visits: { today: day!, week: week!, month: monthVisits! },
+    coverage: coverage(visited, base.active.length),
+    novi_strateni: base.novi_strateni,
+    codex_available: base.codex_available,
+    neglected: mostNeglected(candidates, LIST_LIMIT),
+    overdue_saldo: base.overdue_saldo,
+    pipeline: base.pipeline,
+  };
+}
