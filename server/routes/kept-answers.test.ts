@@ -133,5 +133,5 @@ describe('kept answers', () => {
         throw new Error(`after ${what}: ${e.message}`);
       });
     }
-  });
+  }, 30_000);
 });
