@@ -3,6 +3,7 @@
 import type { Db } from '../db/connect.js';
 import { changeCount } from './change-counts.js';
 import { Memo } from './memo.js';
+import { KeptJson } from './pieced-json.js';
 
 export class FeedAnswers {
   private readonly memo: Memo;
@@ -12,9 +13,9 @@ export class FeedAnswers {
     this.memo = new Memo(capacity);
   }
 
-  async json(db: Db, key: string, compute: () => Promise<unknown>): Promise<Buffer> {
+  async json(db: Db, key: string, compute: () => Promise<unknown>): Promise<KeptJson> {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = String(await changeCount(db, 'feed'));
-    return this.memo.get(key, feed, async () => Buffer.from(JSON.stringify(await compute())));
+    return this.memo.get(key, feed, async () => KeptJson.of(await compute()));
   }
 }

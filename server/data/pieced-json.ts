@@ -3,7 +3,7 @@
 // answer is the members joined. Brotli streams cannot be joined; small answers are brotli'd whole.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { pickEncoding, type Encoding } from '../http/encoding.js';
+import { pickEncoding, type EncodedBody, type Encoding } from '../http/encoding.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -26,10 +26,36 @@ export const PIECED_FROM = 128 * 1024;
 const COMMA = Buffer.from(',');
 const COMMA_MEMBER = zlib.gzipSync(COMMA);
 
-export interface Body {
-  body: Buffer;
-  encoding: Encoding | null;
+export type Body = EncodedBody;
+
+/** One answer's JSON in UTF-8 with its compressed forms, each made once, when first asked for. */
+export class KeptJson {
+  private readonly compressed: Partial<Record<Encoding, Promise<Buffer>>> = {};
+
+  constructor(readonly plain: Buffer) {}
+
+  static of(value: unknown): KeptJson {
+    return new KeptJson(Buffer.from(JSON.stringify(value)));
+  }
+
+  /** The answer compressed as the request's `Accept-Encoding` allows (small ones are sent as they are). */
+  body(acceptEncoding: string | string[] | undefined): Body | Promise<Body> {
+    const encoding = this.plain.length < COMPRESS_FROM ? null : pickEncoding(acceptEncoding, ['br', 'gzip']);
+    if (!encoding) return { body: this.plain, encoding: null };
+    let pending = this.compressed[encoding];
+    if (!pending) {
+      pending = (encoding === 'br' ? brotliOf : gzipOf)(this.plain);
+      this.compressed[encoding] = pending;
+      pending.catch(() => {
+        if (this.compressed[encoding] === pending) delete this.compressed[encoding];
+      });
+    }
+    return pending.then((body) => ({ body, encoding }));
+  }
 }
+
+/** Below this size an answer is not worth compressing (the app's own threshold). */
+const COMPRESS_FROM = 2048;
 
 interface WholeAnswer {
   version: number;

@@ -4,10 +4,11 @@ import type { Db } from '../db/connect.js';
 import { changeCount } from './change-counts.js';
 import { LatestVisits } from './latest-visits.js';
 import { Memo } from './memo.js';
+import { KeptJson } from './pieced-json.js';
 
 export class VisitAnswers<Base> {
   private readonly bases: Memo;
-  private readonly answers = new Map<string, { base: Base; stamp: number; json: Buffer }>();
+  private readonly answers = new Map<string, { base: Base; stamp: number; json: KeptJson }>();
 
   constructor(
     private readonly capacity = 1000,
@@ -25,7 +26,7 @@ export class VisitAnswers<Base> {
     key: string,
     load: () => Promise<Base>,
     answer: (base: Base, latestOf: (placeId: number) => string | null, stamp: number) => unknown | Promise<unknown>,
-  ): Promise<Buffer> {
+  ): Promise<KeptJson> {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = String(await changeCount(db, 'feed'));
     await this.visits.refresh(db);
@@ -33,7 +34,7 @@ export class VisitAnswers<Base> {
     const base = (await this.bases.get(key, feed, load)) as Base;
     const kept = this.answers.get(key);
     if (kept && kept.base === base && kept.stamp === stamp) return kept.json;
-    const json = Buffer.from(JSON.stringify(await answer(base, (id) => this.visits.of(id), stamp)));
+    const json = KeptJson.of(await answer(base, (id) => this.visits.of(id), stamp));
     // Another request may have brought a newer answer meanwhile: the newer one stays.
     const now = this.answers.get(key);
     if (!now || now.base !== base || now.stamp <= stamp) {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig } from 'kysely';
 import type { Database } from './schema.js';
 import { engineOf, isPostgresUrl } from './engine.js';
 import { migrationProvider } from './migrations/index.js';
@@ -141,10 +141,31 @@ function openSqlite(file: string): Db {
     sqlite?.close();
     throw refusalOf(file, err);
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
   fileOf.set(db, file);
   raw.set(db, sqlite);
   return db;
+}
+
+/**
+ * Transactions that take the write lock at their start. Several processes may write to one file: a
+ * transaction that read first and then wanted to write would fail at once when another process wrote
+ * meanwhile, while one that takes the lock first waits its turn (busy_timeout) and then sees every write.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings);
+  }
 }
 
 /** Statements kept prepared by their text: a request's queries are the same few, over and over. */

@@ -7,6 +7,7 @@ import { goalRecord, moverCounts } from '../domain/control.js';
 import { monthOf, monthsEnding, weekOf, weeksEnding } from '../domain/periods.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { sendJson } from '../http/send-json.js';
 import {
   CSV_TYPE, EXPORT_FORMATS, XLSX_TYPE, exportCsv, exportFileName, exportRows, exportXlsx, type ExportFormat,
 } from '../export/visits.js';
@@ -26,12 +27,12 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // Kept: the feed's part per day and state of the feed, the visits' part renewed once per visit.
   const dashboards = new VisitAnswers<DashboardBase>(4);
-  app.get('/api/dashboard', manager, async (_req, reply) => {
+  app.get('/api/dashboard', manager, async (req, reply) => {
     const today = ctx.today();
     const json = await dashboards.json(ctx.db, today, () => dashboardBase(ctx.db, today), (base, latestOf, stamp) =>
       dashboardOf(ctx.db, base, latestOf, stamp, tz()),
     );
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJson(req, reply, json);
   });
 
   app.get('/api/dashboard/goals', manager, async () => {

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { MapAnswers } from '../data/map-answers.js';
 import { placeForViewer, saveOverride, type NoGeoStop } from '../data/map.js';
-import { ALL } from '../data/pieced-json.js';
+import { ALL, KeptJson } from '../data/pieced-json.js';
+import { sendJson } from '../http/send-json.js';
 import { repScope } from '../data/scope.js';
 import { checkPosition } from '../domain/positions.js';
 import { viewerOf } from '../http/auth.js';
@@ -24,7 +25,7 @@ export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   const maps = new MapAnswers(ctx.config.timeZone);
   const tiles = JSON.stringify(ctx.config.tiles);
   // The no-location list changes with the places alone: its text is kept with them.
-  const nogeo = new WeakMap<readonly NoGeoStop[], Buffer>();
+  const nogeo = new WeakMap<readonly NoGeoStop[], KeptJson>();
 
   app.get('/api/map', { config: { access: 'user' } }, async (req, reply) => {
     const view = await maps.view(ctx.db, repScope(viewerOf(req)), ctx.today());
@@ -33,17 +34,14 @@ export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     // arrive here, so the map is always ready. The markers' text is kept, in gzip members for a large map.
     const n = view.markers.length;
     const suffix = `],"total_stops":${n},"count":${n + view.stops.length},"geocoded":true,"tiles":${tiles}}`;
-    const { body, encoding } = await view.records.answer('{"markers":[', suffix, ALL, req.headers['accept-encoding']);
-    reply.header('Vary', 'Accept-Encoding');
-    if (encoding) reply.header('Content-Encoding', encoding);
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJson(req, reply, { body: (accept) => view.records.answer('{"markers":[', suffix, ALL, accept) });
   });
 
   app.get('/api/map/nogeo', { config: { access: 'user' } }, async (req, reply) => {
     const { stops } = await maps.view(ctx.db, repScope(viewerOf(req)), ctx.today());
-    let body = nogeo.get(stops);
-    if (!body) nogeo.set(stops, (body = Buffer.from(JSON.stringify({ stops, count: stops.length }))));
-    return reply.type('application/json; charset=utf-8').send(body);
+    let json = nogeo.get(stops);
+    if (!json) nogeo.set(stops, (json = KeptJson.of({ stops, count: stops.length })));
+    return sendJson(req, reply, json);
   });
 
   // Both roles fix positions: the manager's map is the same map.

@@ -8,13 +8,12 @@ import { MOVER_PERIODS, MOVER_TYPES, type MoverPeriod, type MoverType } from '..
 import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { sendJson } from '../http/send-json.js';
 
 const moversQuery = {
   type: 'object',
   properties: { type: { type: 'string' }, period: { type: 'string' } },
 } as const;
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // New, lost and declining customers follow the feed alone.
@@ -28,13 +27,13 @@ export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const json = await kept.json(ctx.db, `movers ${scope} ${type} ${period} ${today}`, () =>
       moversOf(ctx.db, scope, type as MoverType, period as MoverPeriod, today),
     );
-    return reply.type(JSON_TYPE).send(json);
+    return sendJson(req, reply, json);
   });
 
   app.get('/api/downtrend', { config: { access: 'user' } }, async (req, reply) => {
     const scope = repScope(viewerOf(req));
     const today = ctx.today();
-    return reply.type(JSON_TYPE).send(await kept.json(ctx.db, `downtrend ${scope} ${today}`, () => downtrendOf(ctx.db, scope, today)));
+    return sendJson(req, reply, await kept.json(ctx.db, `downtrend ${scope} ${today}`, () => downtrendOf(ctx.db, scope, today)));
   });
 
   // The active firms follow the feed; which of them no one has visited yet, the visits.
@@ -43,6 +42,6 @@ export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promi
     const scope = repScope(viewerOf(req));
     const today = ctx.today();
     const json = await worklists.json(ctx.db, `${scope} ${today}`, () => worklistBase(ctx.db, scope, today), (firms, latestOf) => worklistFrom(firms, latestOf));
-    return reply.type(JSON_TYPE).send(json);
+    return sendJson(req, reply, json);
   });
 }

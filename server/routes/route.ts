@@ -8,6 +8,7 @@ import { departureMoment, planTrip, routeCities } from '../domain/route.js';
 import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { sendJson } from '../http/send-json.js';
 
 /** The distance matrix grows with the square of the stops; this keeps one request's memory bounded. */
 export const MAX_STOPS = 2000;
@@ -38,7 +39,7 @@ export async function routeRoutes(app: FastifyInstance, ctx: AppContext): Promis
     const json = await kept.json(ctx.db, `${repId} ${today}`, () => routeBase(ctx.db, repId, today), (places, latestOf) => ({
       cities: routeCities(routeEntries(places, latestOf, freshnessOn(today, ctx.config.timeZone))),
     }));
-    return reply.type('application/json; charset=utf-8').send(json);
+    return sendJson(req, reply, json);
   });
 
   app.post<{ Body: { partner_ids: unknown[] } }>('/api/route/optimize', { config: { access: 'user' }, schema: { body: optimizeBody } }, async (req) => {
