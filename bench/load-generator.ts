@@ -2,13 +2,11 @@
 // sends back the time of every answer by request type. Several of these run at once, so that the generator
 // is never what limits the server. Started by load-mix.bench.ts over IPC.
 import http from 'node:http';
+import { send } from './http-client.js';
 
-export interface Step {
-  type: string;
-  method?: 'GET' | 'POST';
-  path: string;
-  body?: string;
-}
+import type { Step } from './http-client.js';
+
+export type { Step } from './http-client.js';
 
 export interface SessionPlan {
   /** Bearer header, or none for the hello-world */
@@ -55,27 +53,6 @@ function draw(plan: SessionPlan, rnd: () => number): Step {
   }
   const last = plan.mix[plan.mix.length - 1]!;
   return last.steps[0]!;
-}
-
-function send(agent: http.Agent, base: URL, auth: string | undefined, step: Step): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const headers: http.OutgoingHttpHeaders = { 'accept-encoding': 'gzip, deflate, br', accept: 'application/json' };
-    if (auth) headers.authorization = auth;
-    if (step.body !== undefined) {
-      headers['content-type'] = 'application/json';
-      headers['content-length'] = Buffer.byteLength(step.body);
-    }
-    const req = http.request(
-      { agent, host: base.hostname, port: base.port, method: step.method ?? 'GET', path: step.path, headers },
-      (res) => {
-        res.on('data', () => {});
-        res.on('end', () => resolve(res.statusCode ?? 0));
-        res.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(step.body);
-  });
 }
 
 async function runTask(task: GeneratorTask): Promise<GeneratorResult> {

@@ -7,11 +7,13 @@
 // BENCH_GENERATORS (default 4).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
-import type { GeneratorResult, GeneratorTask, SessionPlan, Step } from './load-generator.js';
+import { send, type Step } from './http-client.js';
+import type { GeneratorResult, GeneratorTask, SessionPlan } from './load-generator.js';
 
 const PASSWORD = 'bench-heslo-dubrel';
 const REP_SESSIONS = 24;
@@ -198,13 +200,17 @@ async function drive(base: string, sessions: SessionPlan[]): Promise<LoadFigures
 }
 
 async function oneAtATime(base: string, step: Step, authorization: string, runs = 30): Promise<number> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const times: number[] = [];
-  for (let i = 0; i <= runs; i++) {
-    const t0 = performance.now();
-    const res = await fetch(base + step.path, { headers: { authorization, 'accept-encoding': 'gzip, deflate, br' } });
-    await res.arrayBuffer();
-    if (!res.ok) throw new Error(`${step.path}: ${res.status}`);
-    if (i > 0) times.push(performance.now() - t0);
+  try {
+    for (let i = 0; i <= runs; i++) {
+      const t0 = performance.now();
+      const status = await send(agent, new URL(base), authorization, step);
+      if (status >= 400) throw new Error(`${step.path}: ${status}`);
+      if (i > 0) times.push(performance.now() - t0);
+    }
+  } finally {
+    agent.destroy();
   }
   return pct(times.sort((a, b) => a - b), 50);
 }

@@ -34,6 +34,19 @@ describe('a pieced JSON array', () => {
     for (const pick of [ALL, even]) expect(unpack(await kept.answer('{"items":[', '],"n":1}', pick, accept))).toBe(expected(records, pick.has));
   });
 
+  it('sends a large answer as one gzip member, which browsers read whole (a second member they drop)', async () => {
+    const records = Array.from({ length: count }, (_, i) => record(i));
+    const kept = new PiecedArray(records);
+    kept.set(3, record(3, 'b'));
+    const { body, encoding } = await kept.answer('{"items":[', '],"n":1}', ALL, 'gzip');
+    expect(encoding).toBe('gzip');
+    const text = Buffer.from(expected(records, () => true));
+    // The deflate stream between the header and the trailer alone holds the whole text.
+    expect(zlib.inflateRawSync(body.subarray(10, -8)).equals(text)).toBe(true);
+    expect(body.readUInt32LE(body.length - 8)).toBe(zlib.crc32(text) >>> 0);
+    expect(body.readUInt32LE(body.length - 4)).toBe(text.length);
+  });
+
   it('answers the state at the request even when a record changes while it is compressed', async () => {
     const records = Array.from({ length: count }, (_, i) => record(i));
     const kept = new PiecedArray([...records]);

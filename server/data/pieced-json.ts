@@ -1,6 +1,8 @@
-// A JSON array of records kept in UTF-8 and, for large answers, gzipped in groups: gzip members laid one
-// after another are one valid gzip stream, so a changed record recompresses only its own group and the
-// answer is the members joined. Brotli streams cannot be joined; small answers are brotli'd whole.
+// A JSON array of records kept in UTF-8 and, for large answers, deflated in groups: each group is a raw
+// deflate segment of its own, ended by a sync flush and never final, so the segments laid one after another
+// are one deflate stream; a gzip header, a final empty block and the trailer (CRC-32 and length of the
+// whole text) make it one gzip member, which every browser reads (several members only some do). A changed
+// record so recompresses only its own group. Brotli streams cannot be joined; small answers are brotli'd whole.
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { pickEncoding, type EncodedBody, type Encoding } from '../http/encoding.js';
@@ -17,6 +19,9 @@ const brotliOf = (b: Buffer) =>
     },
   });
 const gzipOf = (b: Buffer) => gzip(b, { level: 6 });
+const deflateRaw = promisify(zlib.deflateRaw);
+/** A segment that a following one may continue: flushed to a byte boundary, without a final block. */
+const segmentOf = (b: Buffer) => deflateRaw(b, { level: 6, finishFlush: zlib.constants.Z_SYNC_FLUSH });
 
 /** Records per gzip member: a visit recompresses about this many records' text. */
 const GROUP = 64;
@@ -24,7 +29,11 @@ const GROUP = 64;
 export const PIECED_FROM = 128 * 1024;
 
 const COMMA = Buffer.from(',');
-const COMMA_MEMBER = zlib.gzipSync(COMMA);
+const COMMA_SEGMENT = zlib.deflateRawSync(COMMA, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+/** Magic, deflate, no flags, no time, no extra flags, operating system unknown. */
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 255]);
+/** An empty stored block with the final bit set. */
+const FINAL_BLOCK = Buffer.from([1, 0, 0, 0xff, 0xff]);
 
 export type Body = EncodedBody;
 
@@ -154,20 +163,38 @@ export class PiecedArray {
     return kept;
   }
 
-  /** The answer as gzip members: the unchanged groups' members are reused, the others made anew at once. */
+  /** The answer as one gzip member of deflate segments: the unchanged groups' segments are reused, the others made anew at once. */
   private async members(prefix: string, suffix: string, pick: Pick): Promise<Buffer> {
-    const parts: Array<Promise<Buffer> | Buffer> = [gzipOf(Buffer.from(prefix))];
+    const head = Buffer.from(prefix);
+    const tail = Buffer.from(suffix);
+    const parts: Array<Promise<Buffer> | Buffer> = [GZIP_HEADER, segmentOf(head)];
+    let crc = zlib.crc32(head);
+    let size = head.length;
+    let first = true;
     for (let g = 0; g < this.groups.length; g++) {
       const kept = this.groupText(g, pick);
       if (kept.text.length === 0) continue;
-      if (parts.length > 1) parts.push(COMMA_MEMBER);
-      const member = (kept.member ??= gzipOf(kept.text));
+      if (!first) {
+        parts.push(COMMA_SEGMENT);
+        crc = zlib.crc32(COMMA, crc);
+        size += COMMA.length;
+      }
+      first = false;
+      const member = (kept.member ??= segmentOf(kept.text));
       member.catch(() => {
         if (kept.member === member) delete kept.member;
       });
       parts.push(member);
+      crc = zlib.crc32(kept.text, crc);
+      size += kept.text.length;
     }
-    parts.push(gzipOf(Buffer.from(suffix)));
+    parts.push(segmentOf(tail), FINAL_BLOCK);
+    crc = zlib.crc32(tail, crc);
+    size += tail.length;
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(crc >>> 0, 0);
+    trailer.writeUInt32LE(size >>> 0, 4);
+    parts.push(trailer);
     return Buffer.concat(await Promise.all(parts));
   }
 }
