@@ -4,7 +4,7 @@
 // at a time (p50), then the mix (req/s, p50/p99 per request type, errors) and the server's peak memory.
 // BENCH_FIRMS (default 300,3000,10000), BENCH_ENGINES (default sqlite,postgres; postgres needs
 // TEST_DATABASE_URL), BENCH_WORKERS (default 1,4: server processes), BENCH_LOAD_MS (default 10000),
-// BENCH_GENERATORS (default 4).
+// BENCH_GENERATORS (default 4), BENCH_SERVER_DIR (another checkout's server, e.g. an earlier build's, to compare).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,12 +22,15 @@ const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
 const WARM_MS = 2000;
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const here = path.dirname(fileURLToPath(import.meta.url));
+/** The checkout whose server is measured: this one, or another build's to compare with (BENCH_SERVER_DIR). */
+const SERVER_DIR = process.env.BENCH_SERVER_DIR ?? process.cwd();
 
 interface Server { child: ChildProcess; base: string; startMs: number }
 
 async function startServer(args: string[], env: Record<string, string>): Promise<Server> {
   const t0 = performance.now();
   const child = spawn(process.execPath, args, {
+    cwd: SERVER_DIR,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DEMO_PASSWORD: PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -215,11 +218,12 @@ async function oneAtATime(base: string, step: Step, authorization: string, runs 
   return pct(times.sort((a, b) => a - b), 50);
 }
 
-async function freshPgDatabase(url: string, name: string): Promise<string> {
+/** A new database `name`, empty or a copy of `template`. */
+async function freshPgDatabase(url: string, name: string, template?: string): Promise<string> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   await admin.end();
   const u = new URL(url);
   u.pathname = `/${name}`;
@@ -258,11 +262,23 @@ export async function run(): Promise<Record<string, string | number>> {
     for (const firms of sizes) {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-load-'));
       try {
+        // The company is made once by a first start of its own, so that the measured start's memory is
+        // that of serving; every run then begins from a copy of it, since one run's visits change the next.
+        const made: Record<string, string> = { DEMO_FIRMS: String(firms) };
+        if (engine === 'sqlite') made.DATABASE_PATH = path.join(dir, 'made.sqlite');
+        else made.DATABASE_URL = await freshPgDatabase(process.env.TEST_DATABASE_URL!, `dubrel_load_${firms}`);
+        const first = await startServer(SERVER, made);
+        await stop(first);
+        console.log(`  ${engine} ${firms} firms: first start with the demo company ${Math.round(first.startMs)} ms`);
         for (const w of workers) {
           const env: Record<string, string> = { DEMO_FIRMS: String(firms), WORKERS: String(w) };
-          // A fresh company for every run: the visits of one run would change the next one's figures.
-          if (engine === 'sqlite') env.DATABASE_PATH = path.join(dir, `load-${w}.sqlite`);
-          else env.DATABASE_URL = await freshPgDatabase(process.env.TEST_DATABASE_URL!, `dubrel_load_${firms}_${w}`);
+          if (engine === 'sqlite') {
+            env.DATABASE_PATH = path.join(dir, `load-${w}.sqlite`);
+            fs.copyFileSync(made.DATABASE_PATH!, env.DATABASE_PATH);
+            if (fs.existsSync(`${made.DATABASE_PATH}-wal`)) fs.copyFileSync(`${made.DATABASE_PATH}-wal`, `${env.DATABASE_PATH}-wal`);
+          } else {
+            env.DATABASE_URL = await freshPgDatabase(process.env.TEST_DATABASE_URL!, `dubrel_load_${firms}_${w}`, `dubrel_load_${firms}`);
+          }
           const tag = `${engine} ${firms} firms, WORKERS=${w}`;
           let s: Server;
           try {
