@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { dashboardBase, dashboardOf, untilToday, type DashboardBase } from '../data/dashboard-answers.js';
 import { orderFactsOn, repCount, revenueOf, visitCounts, visitsOfSpan } from '../data/dashboard.js';
 import { VisitAnswers } from '../data/visit-answers.js';
-import { goalRecord, moverCounts } from '../domain/control.js';
+import { goalRecord, moverCounts, type MoverCounts } from '../domain/control.js';
 import { monthOf, monthsEnding, weekOf, weeksEnding } from '../domain/periods.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
@@ -45,31 +45,42 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
     };
   });
 
-  app.get('/api/dashboard/compare', manager, async () => {
+  // Revenue and movers follow the feed and are kept with it; the visit counts are asked again after each visit.
+  const compares = new VisitAnswers<{ now: MoverCounts; last: MoverCounts; revenue: Array<{ value: number }> }>(4);
+  app.get('/api/dashboard/compare', manager, async (req, reply) => {
     const today = ctx.today();
     const current = untilToday(monthOf(today), today);
     const last = monthOf(today, -1);
-    const [visitsNow, visitsLast] = await visitCounts(ctx.db, [current, last], tz());
-    const [revenueNow, revenueLast] = await revenueOf(ctx.db, [current, last]);
-    // Last month's movers as they stood on its last day.
-    const moversNow = moverCounts(await orderFactsOn(ctx.db, today), 'month', today);
-    const moversLast = moverCounts(await orderFactsOn(ctx.db, last.to), 'month', last.to);
-    return {
-      this_month: { visits: visitsNow, new: moversNow.novi, lost: moversNow.strateni, revenue: revenueNow!.value },
-      last_month: { visits: visitsLast, new: moversLast.novi, lost: moversLast.strateni, revenue: revenueLast!.value },
-    };
+    const load = async () => ({
+      revenue: await revenueOf(ctx.db, [current, last]),
+      // Last month's movers as they stood on its last day.
+      now: moverCounts(await orderFactsOn(ctx.db, today), 'month', today),
+      last: moverCounts(await orderFactsOn(ctx.db, last.to), 'month', last.to),
+    });
+    const json = await compares.json(ctx.db, today, load, async (base) => {
+      const [visitsNow, visitsLast] = await visitCounts(ctx.db, [current, last], tz());
+      return {
+        this_month: { visits: visitsNow, new: base.now.novi, lost: base.now.strateni, revenue: base.revenue[0]!.value },
+        last_month: { visits: visitsLast, new: base.last.novi, lost: base.last.strateni, revenue: base.revenue[1]!.value },
+      };
+    });
+    return sendJson(req, reply, json);
   });
 
-  app.get('/api/trends', manager, async () => {
+  const trends = new VisitAnswers<Array<{ value: number; orders: number }>>(4);
+  app.get('/api/trends', manager, async (req, reply) => {
     const today = ctx.today();
     const weeks = weeksEnding(today, TREND_WEEKS);
     const months = monthsEnding(today, TREND_MONTHS);
-    const visits = await visitCounts(ctx.db, weeks.map((w) => untilToday(w, today)), tz());
-    const revenue = await revenueOf(ctx.db, months.map((m) => untilToday(m, today)));
-    return {
-      visits_weekly: weeks.map((w, i) => ({ label: w.label, value: visits[i] ?? 0 })),
-      revenue_monthly: months.map((m, i) => ({ month: m.month, value: revenue[i]!.value, orders: revenue[i]!.orders })),
-    };
+    const load = () => revenueOf(ctx.db, months.map((m) => untilToday(m, today)));
+    const json = await trends.json(ctx.db, today, load, async (revenue) => {
+      const visits = await visitCounts(ctx.db, weeks.map((w) => untilToday(w, today)), tz());
+      return {
+        visits_weekly: weeks.map((w, i) => ({ label: w.label, value: visits[i] ?? 0 })),
+        revenue_monthly: months.map((m, i) => ({ month: m.month, value: revenue[i]!.value, orders: revenue[i]!.orders })),
+      };
+    });
+    return sendJson(req, reply, json);
   });
 
   app.get<{ Querystring: { fmt?: string; period?: string } }>(

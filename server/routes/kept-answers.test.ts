@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { customerList } from '../data/customers.js';
-import { accountingPresent, activeFamilies, dealsByStage, overdueSaldo, visitCounts } from '../data/dashboard.js';
+import { accountingPresent, activeFamilies, dealsByStage, orderFactsOn, overdueSaldo, revenueOf, visitCounts } from '../data/dashboard.js';
 import { untilToday } from '../data/dashboard-answers.js';
 import { mapPlaces } from '../data/map.js';
 import { downtrendOf, moversOf, worklistOf } from '../data/movers.js';
@@ -12,7 +12,7 @@ import { recordOrders } from '../data/order-summaries.js';
 import { routePlaces } from '../data/route.js';
 import { coverage, moverCounts } from '../domain/control.js';
 import { addDays } from '../domain/dates.js';
-import { monthOf, weekOf } from '../domain/periods.js';
+import { monthOf, monthsEnding, weekOf, weeksEnding } from '../domain/periods.js';
 import { routeCities } from '../domain/route.js';
 import { addFirm, testServer, TODAY, type TestServer } from '../test-support.js';
 
@@ -58,6 +58,30 @@ async function freshDashboard(): Promise<unknown> {
   };
 }
 
+async function freshCompare(): Promise<unknown> {
+  const current = untilToday(monthOf(TODAY), TODAY);
+  const last = monthOf(TODAY, -1);
+  const [visitsNow, visitsLast] = await visitCounts(t.db, [current, last], ZONE);
+  const [revenueNow, revenueLast] = await revenueOf(t.db, [current, last]);
+  const moversNow = moverCounts(await orderFactsOn(t.db, TODAY), 'month', TODAY);
+  const moversLast = moverCounts(await orderFactsOn(t.db, last.to), 'month', last.to);
+  return {
+    this_month: { visits: visitsNow, new: moversNow.novi, lost: moversNow.strateni, revenue: revenueNow!.value },
+    last_month: { visits: visitsLast, new: moversLast.novi, lost: moversLast.strateni, revenue: revenueLast!.value },
+  };
+}
+
+async function freshTrends(): Promise<unknown> {
+  const weeks = weeksEnding(TODAY, 10);
+  const months = monthsEnding(TODAY, 12);
+  const visits = await visitCounts(t.db, weeks.map((w) => untilToday(w, TODAY)), ZONE);
+  const revenue = await revenueOf(t.db, months.map((m) => untilToday(m, TODAY)));
+  return {
+    visits_weekly: weeks.map((w, i) => ({ label: w.label, value: visits[i] ?? 0 })),
+    revenue_monthly: months.map((m, i) => ({ month: m.month, value: revenue[i]!.value, orders: revenue[i]!.orders })),
+  };
+}
+
 /** Each URL a viewer asks, with its answer read afresh. */
 function fresh(repId: number | null): Array<[string, () => Promise<unknown>]> {
   return [
@@ -90,7 +114,7 @@ async function expectFresh(): Promise<void> {
   const asks: Array<[keyof TestServer['auth'], string, () => Promise<unknown>]> = viewers.flatMap(([who, rep]) =>
     fresh(rep).map(([url, read]): [keyof TestServer['auth'], string, () => Promise<unknown>] => [who, url, read]),
   );
-  asks.push(['manager', '/api/dashboard', freshDashboard]);
+  asks.push(['manager', '/api/dashboard', freshDashboard], ['manager', '/api/dashboard/compare', freshCompare], ['manager', '/api/trends', freshTrends]);
   for (const [who, url, read] of asks) {
     const expected = JSON.stringify(await read());
     for (const app of [t.app, other]) {
