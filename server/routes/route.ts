@@ -1,8 +1,7 @@
 // The route by city and the planning of a round trip over chosen places.
 import type { FastifyInstance } from 'fastify';
-import { routeBase, routeEntries, stopsInReach, type RoutePlace } from '../data/route.js';
-import { VisitAnswers } from '../data/visit-answers.js';
-import { freshnessOn } from '../domain/visits.js';
+import { RouteAnswers } from '../data/route-answers.js';
+import { stopsInReach } from '../data/route.js';
 import { repScope } from '../data/scope.js';
 import { departureMoment, planTrip, routeCities } from '../domain/route.js';
 import { viewerOf } from '../http/auth.js';
@@ -31,15 +30,10 @@ function placeIds(raw: unknown[]): number[] | null {
 }
 
 export async function routeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // The places follow the feed, their freshness the visits: both kept, the grouping redone once per visit.
-  const kept = new VisitAnswers<RoutePlace[]>();
+  // The places follow the feed, their freshness the visits: both kept, a visit regroups only its cities.
+  const kept = new RouteAnswers(ctx.config.timeZone);
   app.get('/api/route', { config: { access: 'user' } }, async (req, reply) => {
-    const repId = repScope(viewerOf(req));
-    const today = ctx.today();
-    const json = await kept.json(ctx.db, `${repId} ${today}`, () => routeBase(ctx.db, repId, today), (places, latestOf) => ({
-      cities: routeCities(routeEntries(places, latestOf, freshnessOn(today, ctx.config.timeZone))),
-    }));
-    return sendJson(req, reply, json);
+    return sendJson(req, reply, await kept.json(ctx.db, repScope(viewerOf(req)), ctx.today()));
   });
 
   app.post<{ Body: { partner_ids: unknown[] } }>('/api/route/optimize', { config: { access: 'user' }, schema: { body: optimizeBody } }, async (req) => {
