@@ -7,6 +7,7 @@ import { addDays, localDate } from '../domain/dates.js';
 import { dayStartUtc, momentBounds, monthOf, weekOf, type DateSpan } from '../domain/periods.js';
 import { isActive } from '../domain/rules.js';
 import { freshnessOn } from '../domain/visits.js';
+import type { VisitsAt } from './visit-answers.js';
 import { accountingPresent, dealsByStage, orderFactsOn, overdueSaldo, type NeglectedEntry, type OverdueEntry } from './dashboard.js';
 
 export const LIST_LIMIT = 10;
@@ -86,60 +87,145 @@ async function visitCountsUpTo(db: Db, spans: readonly DateSpan[], timeZone: str
   return out;
 }
 
+/** What the visits make of the base as of a visits stamp, brought forward by the visits added since. */
+interface VisitState {
+  stamp: number;
+  /** visits today, this week, this month */
+  counts: [number, number, number];
+  /** the latest visit of each active firm's family, in the order of `active` */
+  latest: Array<string | null>;
+  /** whether each active firm's family had a visit this month */
+  visited: boolean[];
+  visitedCount: number;
+}
+
+const kept = new WeakMap<DashboardBase, VisitState>();
+
 /**
- * The dashboard: the base with the visits up to `stamp`, whose latest moment per place `latestOf` gives.
- * Visits are only added, so a family's latest visit tells whether it had one this month; only a family
- * whose latest lies after today (a visit dated ahead) is asked about this month's visits in the database.
+ * The dashboard: the base with the visits up to the stamp. Kept per base and brought forward by the visits
+ * added since, so a visit costs a pass over the active firms and no query. Read whole at first: visits are
+ * only added, so a family's latest visit tells whether it had one this month; only a family whose latest
+ * lies after today (a visit dated ahead) is asked about this month's visits in the database.
  */
-export async function dashboardOf(
-  db: Db,
-  base: DashboardBase,
-  latestOf: (placeId: number) => string | null,
-  stamp: number,
-  timeZone: string,
-): Promise<Dashboard> {
+export async function dashboardOf(db: Db, base: DashboardBase, visits: VisitsAt, timeZone: string): Promise<Dashboard> {
   const today = base.today;
-  const month = untilToday(monthOf(today), today);
-  const [day, week, monthVisits] = await visitCountsUpTo(db, [{ from: today, to: today }, untilToday(weekOf(today), today), month], timeZone, stamp);
-  const { start, end } = momentBounds(month, timeZone);
-  let visited = 0;
-  const ahead: ActiveFirm[] = [];
-  const active = base.active.map((f) => {
-    let latest: string | null = null;
-    for (const p of f.places) {
-      const at = latestOf(p);
-      if (at !== null && (latest === null || at > latest)) latest = at;
+  const spans = spansOf(base, timeZone);
+  const month = spans[2]!;
+  let state = kept.get(base);
+  const added = state ? visits.addedSince(state.stamp) : null;
+  if (state && state.stamp >= visits.stamp) {
+    // as new as asked, or newer
+  } else if (state && added) {
+    const index = activeIndex(base);
+    for (const v of added) {
+      if (v.id > visits.stamp) break;
+      spans.forEach((span, k) => {
+        if (v.at >= span.start && v.at < span.end) state!.counts[k]!++;
+      });
+      const i = index.get(v.partner);
+      if (i === undefined) continue;
+      const was = state.latest[i];
+      if (!was || v.at > was) state.latest[i] = v.at;
+      if (!state.visited[i] && v.at >= month.start && v.at < month.end) {
+        state.visited[i] = true;
+        state.visitedCount++;
+      }
     }
-    if (latest !== null && latest >= start && latest < end) visited++;
-    else if (latest !== null && latest >= end) ahead.push(f);
-    return { partner_id: f.partner_id, name: f.name, city: f.city, latest };
-  });
-  for (const f of ahead) {
-    const row = await db
-      .selectFrom('visits')
-      .select('id')
-      .where('partner_id', 'in', f.places)
-      .where('at', '>=', start)
-      .where('at', '<', end)
-      .limit(1)
-      .executeTakeFirst();
-    if (row) visited++;
+    state.stamp = visits.stamp;
+  } else {
+    state = await stateOf(db, base, visits, spans, timeZone);
+    kept.set(base, state);
   }
   const fresh = freshnessOn(today, timeZone);
   const nextDayStart = (moment: string): string => dayStartUtc(addDays(localDate(moment, timeZone), 1), timeZone);
+  const latest = state.latest;
+  const active = base.active.map((f, i) => ({ partner_id: f.partner_id, name: f.name, city: f.city, latest: latest[i] ?? null }));
   const candidates = neglectCandidates(active, LIST_LIMIT, nextDayStart).map((f) => ({
     partner_id: f.partner_id,
     name: f.name,
     city: f.city,
     days_since_visit: fresh(f.latest).days_since_visit,
   }));
+  const [day, week, monthVisits] = state.counts;
   return {
-    visits: { today: day!, week: week!, month: monthVisits! },
-    coverage: coverage(visited, base.active.length),
+    visits: { today: day, week, month: monthVisits },
+    coverage: coverage(state.visitedCount, base.active.length),
     novi_strateni: base.novi_strateni,
     codex_available: base.codex_available,
     neglected: mostNeglected(candidates, LIST_LIMIT),
     overdue_saldo: base.overdue_saldo,
     pipeline: base.pipeline,
   };
+}
+
+const bounds = new WeakMap<DashboardBase, Array<{ start: string; end: string }>>();
+
+/** The moments today, this week and this month (until today) begin and end: worked out once per base. */
+function spansOf(base: DashboardBase, timeZone: string): Array<{ start: string; end: string }> {
+  let spans = bounds.get(base);
+  if (!spans) {
+    const today = base.today;
+    spans = [{ from: today, to: today }, untilToday(weekOf(today), today), untilToday(monthOf(today), today)].map((s) => momentBounds(s, timeZone));
+    bounds.set(base, spans);
+  }
+  return spans;
+}
+
+const indices = new WeakMap<DashboardBase, Map<number, number>>();
+
+/** The index in `active` of the firm of each of their places. */
+function activeIndex(base: DashboardBase): Map<number, number> {
+  let index = indices.get(base);
+  if (!index) {
+    index = new Map();
+    base.active.forEach((f, i) => {
+      for (const p of f.places) index!.set(p, i);
+    });
+    indices.set(base, index);
+  }
+  return index;
+}
+
+async function stateOf(
+  db: Db,
+  base: DashboardBase,
+  visits: VisitsAt,
+  spans: ReadonlyArray<{ start: string; end: string }>,
+  timeZone: string,
+): Promise<VisitState> {
+  const stamp = visits.stamp;
+  const month = spans[2]!;
+  const today = base.today;
+  const [day, week, monthVisits] = await visitCountsUpTo(db, [{ from: today, to: today }, untilToday(weekOf(today), today), untilToday(monthOf(today), today)], timeZone, stamp);
+  const latest: Array<string | null> = [];
+  const visited: boolean[] = [];
+  let visitedCount = 0;
+  const ahead: number[] = [];
+  base.active.forEach((f, i) => {
+    let at: string | null = null;
+    for (const p of f.places) {
+      const own = visits.latestOf(p);
+      if (own !== null && (at === null || own > at)) at = own;
+    }
+    latest.push(at);
+    const inMonth = at !== null && at >= month.start && at < month.end;
+    visited.push(inMonth);
+    if (inMonth) visitedCount++;
+    else if (at !== null && at >= month.end) ahead.push(i);
+  });
+  for (const i of ahead) {
+    const row = await db
+      .selectFrom('visits')
+      .select('id')
+      .where('partner_id', 'in', base.active[i]!.places)
+      .where('at', '>=', month.start)
+      .where('at', '<', month.end)
+      .limit(1)
+      .executeTakeFirst();
+    if (row) {
+      visited[i] = true;
+      visitedCount++;
+    }
+  }
+  return { stamp, counts: [day!, week!, monthVisits!], latest, visited, visitedCount };
 }

@@ -6,6 +6,16 @@ import { LatestVisits } from './latest-visits.js';
 import { Memo } from './memo.js';
 import { KeptJson } from './pieced-json.js';
 
+/** The visits as an answer is worked out from them. */
+export interface VisitsAt {
+  /** the newest visit key known */
+  stamp: number;
+  /** the moment of the latest visit of a place */
+  latestOf: (placeId: number) => string | null;
+  /** the visits after a key, or null when that is too long ago to tell */
+  addedSince: (stamp: number) => ReadonlyArray<{ id: number; partner: number; at: string }> | null;
+}
+
 export class VisitAnswers<Base> {
   private readonly bases: Memo;
   private readonly answers = new Map<string, { base: Base; stamp: number; json: KeptJson }>();
@@ -25,7 +35,7 @@ export class VisitAnswers<Base> {
     db: Db,
     key: string,
     load: () => Promise<Base>,
-    answer: (base: Base, latestOf: (placeId: number) => string | null, stamp: number) => unknown | Promise<unknown>,
+    answer: (base: Base, visits: VisitsAt) => unknown | Promise<unknown>,
   ): Promise<KeptJson> {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = String(await changeCount(db, 'feed'));
@@ -34,7 +44,8 @@ export class VisitAnswers<Base> {
     const base = (await this.bases.get(key, feed, load)) as Base;
     const kept = this.answers.get(key);
     if (kept && kept.base === base && kept.stamp === stamp) return kept.json;
-    const json = KeptJson.of(await answer(base, (id) => this.visits.of(id), stamp));
+    const visits = this.visits;
+    const json = KeptJson.of(await answer(base, { stamp, latestOf: (id) => visits.of(id), addedSince: (from) => visits.addedSince(from) }));
     // Another request may have brought a newer answer meanwhile: the newer one stays.
     const now = this.answers.get(key);
     if (!now || now.base !== base || now.stamp <= stamp) {

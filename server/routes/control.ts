@@ -29,8 +29,8 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const dashboards = new VisitAnswers<DashboardBase>(4);
   app.get('/api/dashboard', manager, async (req, reply) => {
     const today = ctx.today();
-    const json = await dashboards.json(ctx.db, today, () => dashboardBase(ctx.db, today), (base, latestOf, stamp) =>
-      dashboardOf(ctx.db, base, latestOf, stamp, tz()),
+    const json = await dashboards.json(ctx.db, today, () => dashboardBase(ctx.db, today), (base, visits) =>
+      dashboardOf(ctx.db, base, visits, tz()),
     );
     return sendJson(req, reply, json);
   });

@@ -41,7 +41,7 @@ export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get('/api/worklist', { config: { access: 'user' } }, async (req, reply) => {
     const scope = repScope(viewerOf(req));
     const today = ctx.today();
-    const json = await worklists.json(ctx.db, `${scope} ${today}`, () => worklistBase(ctx.db, scope, today), (firms, latestOf) => worklistFrom(firms, latestOf));
+    const json = await worklists.json(ctx.db, `${scope} ${today}`, () => worklistBase(ctx.db, scope, today), (firms, visits) => worklistFrom(firms, visits.latestOf));
     return sendJson(req, reply, json);
   });
 }
