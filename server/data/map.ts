@@ -4,7 +4,8 @@ import { placePosition, type Position } from '../domain/positions.js';
 import { round2, type Semafor } from '../domain/rules.js';
 import { freshnessOn, laterMoment, type Freshness } from '../domain/visits.js';
 import { HttpError } from '../http/errors.js';
-import { repScope, type Viewer } from './scope.js';
+import type { Viewer } from '../access/viewer.js';
+import { repScope } from './scope.js';
 import { openAmountOf } from './firm-subqueries.js';
 import { LatestVisits } from './latest-visits.js';
 import { countChange } from './change-counts.js';
@@ -27,6 +28,7 @@ export interface NoGeoStop {
   partner_id: number;
   name: string;
   city: string;
+  street: string;
   firm: string;
 }
 
@@ -131,7 +133,7 @@ export function markerOf(p: MapPlace, pos: Position, latestOf: (placeId: number)
 export function stopsOf(places: readonly MapPlace[]): NoGeoStop[] {
   const stops = places
     .filter((p) => !p.position)
-    .map((p) => ({ partner_id: p.partner_id, name: p.name, city: p.city, firm: p.firm }));
+    .map((p) => ({ partner_id: p.partner_id, name: p.name, city: p.city, street: p.street, firm: p.firm }));
   return stops.sort((a, b) => collator.compare(a.name, b.name) || collator.compare(a.city, b.city));
 }
 

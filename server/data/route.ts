@@ -27,8 +27,12 @@ export async function routeBase(db: Db, repId: number | null, today: string): Pr
     if (!isActive(lastOrder, today)) continue;
     const money = { saldo: round2(Number(f.saldo ?? 0)), po_splatnosti: round2(Number(f.po_splatnosti ?? 0)) };
     const branches = branchesOf.get(f.id) ?? [];
-    const places = branches.length > 0 ? branches.map((b) => ({ id: b.id, name: b.name, city: b.city })) : [{ id: f.id, name: f.name, city: f.city }];
-    for (const p of places) out.push({ partner_id: p.id, firm_id: f.id, name: p.name, city: p.city, last_order: lastOrder, ...money });
+    const places = branches.length > 0
+      ? branches.map((b) => ({ id: b.id, name: b.name, city: b.city, street: b.street }))
+      : [{ id: f.id, name: f.name, city: f.city, street: f.street }];
+    for (const p of places) {
+      out.push({ partner_id: p.id, firm_id: f.id, name: p.name, city: p.city, street: p.street ?? '', last_order: lastOrder, ...money });
+    }
   }
   return out;
 }
@@ -45,7 +49,17 @@ export function routeEntries(
   return places.map((p) => {
     const own = latestOf(p.partner_id);
     const latest = p.partner_id === p.firm_id ? own : laterMoment(own, latestOf(p.firm_id));
-    return { partner_id: p.partner_id, firm_id: p.firm_id, name: p.name, city: p.city, ...fresh(latest), last_order: p.last_order, saldo: p.saldo, po_splatnosti: p.po_splatnosti };
+    return {
+      partner_id: p.partner_id,
+      firm_id: p.firm_id,
+      name: p.name,
+      city: p.city,
+      street: p.street,
+      ...fresh(latest),
+      last_order: p.last_order,
+      saldo: p.saldo,
+      po_splatnosti: p.po_splatnosti,
+    };
   });
 }
 
@@ -66,7 +80,7 @@ export async function stopsInReach(db: Db, repId: number | null, ids: readonly n
     .selectFrom('partners as p')
     .leftJoin('partners as f', 'f.id', 'p.parent_id')
     .leftJoin('position_overrides as o', 'o.partner_id', 'p.id')
-    .select(['p.id', 'p.name', 'p.city', 'p.lat', 'p.lng', 'p.rep_id', 'f.rep_id as firm_rep', 'o.lat as o_lat', 'o.lng as o_lng'])
+    .select(['p.id', 'p.name', 'p.city', 'p.street', 'p.lat', 'p.lng', 'p.rep_id', 'f.rep_id as firm_rep', 'o.lat as o_lat', 'o.lng as o_lng'])
     .where('p.id', 'in', ids)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -77,7 +91,7 @@ export async function stopsInReach(db: Db, repId: number | null, ids: readonly n
     const owner = r.firm_rep ?? r.rep_id;
     if (repId !== null && owner !== repId) return null;
     const own = r.o_lat !== null && r.o_lng !== null;
-    out.push({ partner_id: r.id, name: r.name, city: r.city, lat: own ? r.o_lat : r.lat, lng: own ? r.o_lng : r.lng });
+    out.push({ partner_id: r.id, name: r.name, city: r.city, street: r.street ?? '', lat: own ? r.o_lat : r.lat, lng: own ? r.o_lng : r.lng });
   }
   return out;
 }
