@@ -69,7 +69,9 @@ const PIECE = 64 * 1024;
  * company's map) does not hold the page in one long decoding.
  */
 async function bodyText(res: Response): Promise<string> {
-  const reader = res.body?.getReader();
+  const length = Number(res.headers.get('content-length') ?? NaN);
+  // a small answer says so and is read at once; a compressed one comes without its length
+  const reader = length < PIECE ? undefined : res.body?.getReader();
   if (!reader) return res.text();
   const decoder = new TextDecoder();
   const parts: string[] = [];
