@@ -18,6 +18,7 @@ import { countChange } from '../data/change-counts.js';
 import { ORTAVKA_TIER } from '../pricelist/model.js';
 import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3';
 import { rawDatabase } from '../db/connect.js';
+import { withoutReferenceChecks } from '../db/reference-checks.js';
 
 export interface DemoOptions {
   seed?: number;
@@ -31,19 +32,7 @@ export interface DemoOptions {
   sqlite?: SQLiteDatabase;
 }
 
-/**
- * Runs `fn` with SQLite's row-by-row reference checks off; they can only be switched outside a
- * transaction. The demo rows are consistent by construction, and checking each would double the time.
- */
-export async function withoutReferenceChecks<T>(sqlite: SQLiteDatabase | undefined, fn: () => Promise<T>): Promise<T> {
-  if (!sqlite || !sqlite.pragma('foreign_keys', { simple: true })) return fn();
-  sqlite.pragma('foreign_keys = OFF');
-  try {
-    return await fn();
-  } finally {
-    sqlite.pragma('foreign_keys = ON');
-  }
-}
+export { withoutReferenceChecks };
 
 export interface DemoResult {
   firms: number;

@@ -69,15 +69,19 @@ export async function* decodeText(input: AsyncIterable<Buffer | string>): AsyncG
         }
         if (b < 0x80) break;
       }
-      if (isUtf8(chunk.subarray(high, end))) {
+      const window = chunk.subarray(high, end);
+      if (isUtf8(window)) {
         const utf8 = new TextDecoder('utf-8', { fatal: true });
         decode = (c) => {
           try {
             return utf8.decode(c, { stream: true });
           } catch {
-            throw new FileFault(lines, '-', 'bajty nie sú platné UTF-8 (súbor v zmiešanom kódovaní?): uložte ho celý v UTF-8');
+            throw new FileFault(lines + lineOfBadByte(c), '-', MIXED);
           }
         };
+      } else if (UTF8_LETTER.test(window.toString('latin1'))) {
+        // Slovak letters written as UTF-8 beside bytes that are not: no single encoding reads this file.
+        throw new FileFault(lines + lineOfBadByte(chunk), '-', MIXED);
       } else {
         const cp1250 = iconv.getDecoder('win1250');
         decode = (c) => cp1250.write(c);
@@ -87,6 +91,16 @@ export async function* decodeText(input: AsyncIterable<Buffer | string>): AsyncG
     lines += countLines(text);
     yield text;
   }
+}
+
+const MIXED = 'bajty nie sú platné UTF-8 (súbor v zmiešanom kódovaní?): uložte ho celý v UTF-8 alebo celý vo Windows-1250';
+// A lead byte of the Latin letters' UTF-8 forms and its continuation byte, seen through latin1.
+const UTF8_LETTER = /[\u00c3-\u00c5][\u0080-\u00bf]/;
+
+/** Lines before the first byte that is not UTF-8 in `chunk`. */
+function lineOfBadByte(chunk: Buffer): number {
+  const text = new TextDecoder('utf-8').decode(chunk);
+  return countLines(text.slice(0, Math.max(0, text.indexOf('\ufffd'))));
 }
 
 function countLines(text: string): number {
