@@ -193,12 +193,15 @@ async function* csvRows(input: Readable, onHeader: HeaderCheck): AsyncGenerator<
 function write(stream: NodeJS.WritableStream, chunk: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const ok = stream.write(chunk, (err) => (err ? reject(err) : undefined));
-    if (ok) resolve();
-    else {
-      // A parser given up by its reader never drains again.
-      stream.once('drain', resolve);
-      stream.once('close', resolve);
-    }
+    if (ok) return resolve();
+    // A parser given up by its reader never drains again.
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
   });
 }
 

@@ -30,7 +30,7 @@ export function text(cell: Cell, max = TEXT_MAX): Parsed<string> {
 }
 
 // Digits with an optional decimal comma or point; no exponent, no thousands separators.
-const DECIMAL = /^-?\d{1,12}(?:[.,]\d{1,6})?$/;
+const DECIMAL = /^-?\d{1,15}(?:[.,]\d{1,20})?$/;
 
 export function decimal(cell: Cell): Parsed<number> {
   if (typeof cell === 'number') return Number.isFinite(cell) ? ok(cell) : no('nie je číslo');
