@@ -28,6 +28,10 @@ export interface Config {
   logLevel: string;
   /** Password hashes that may run at once; further logins wait in a short queue. */
   hashConcurrency: number;
+  /** The largest body the HTTP feed takes, in MB. */
+  feedMaxMb: number;
+  /** Hours after the last import of orders or invoices that the accounting system still counts as feeding. */
+  feedStaleHours: number;
   /** The map's raster tiles: URL template and the attribution shown with them. */
   tiles: { url: string; attribution: string };
 }
@@ -68,6 +72,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(demoFirms) || demoFirms < 1 || demoFirms > 100_000) {
     throw new Error(`Nastavenie DEMO_FIRMS musí byť celé číslo od 1 do 100000, je "${env.DEMO_FIRMS}".`);
   }
+  const feedMaxMb = num(env, 'FEED_MAX_MB', 100);
+  if (!(feedMaxMb > 0)) throw new Error(`Nastavenie FEED_MAX_MB musí byť kladné číslo, je "${env.FEED_MAX_MB}".`);
+  const feedStaleHours = num(env, 'FEED_STALE_HOURS', 26);
+  if (!(feedStaleHours > 0)) throw new Error(`Nastavenie FEED_STALE_HOURS musí byť kladné číslo, je "${env.FEED_STALE_HOURS}".`);
   const tileUrl = text(env, 'TILE_URL', DEFAULT_TILE_URL);
   tileOrigins(tileUrl);
   return {
@@ -95,6 +103,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     hashConcurrency: Math.max(1, Math.floor(num(env, 'LOGIN_HASHES_AT_ONCE', 2))),
+    feedMaxMb,
+    feedStaleHours,
     tiles: { url: tileUrl, attribution: text(env, 'TILE_ATTRIBUTION', DEFAULT_TILE_ATTRIBUTION) },
   };
 }

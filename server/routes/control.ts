@@ -36,7 +36,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
       visits: { today: day, week, month: monthVisits },
       coverage: coverage(families.visited, families.total),
       novi_strateni: { month: moverCounts(families.orders, 'month', today), year: moverCounts(families.orders, 'year', today) },
-      codex_available: await accountingPresent(ctx.db),
+      codex_available: await accountingPresent(ctx.db, ctx.now(), ctx.config.feedStaleHours),
       neglected: families.neglected,
       overdue_saldo: await overdueSaldo(ctx.db, today, LIST_LIMIT),
       pipeline: { by_stage: await dealsByStage(ctx.db) },
