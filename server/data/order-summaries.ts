@@ -157,6 +157,8 @@ export interface RecordOptions {
   cancelled?: readonly string[];
   /** Counts the feed change (the default); an import of many batches counts its change once, at its end. */
   countChange?: boolean;
+  /** No order of these numbers is stored yet (an import into empty tables): nothing to look up. */
+  allNew?: boolean;
 }
 
 interface StoredOrder {
@@ -177,7 +179,7 @@ const pair = (a: number, b: string | number) => `${a}|${b}`;
 export async function recordOrders(trx: Transaction<Database>, orders: readonly NewOrder[], options: RecordOptions = {}): Promise<number[]> {
   // Ids are handed out here: a PostgreSQL process writing orders at the same time waits for this one.
   await lockKeys(trx, ['orders']);
-  const replaced = await storedOrders(trx, [...orders.flatMap((o) => (o.number ? [o.number] : [])), ...(options.cancelled ?? [])]);
+  const replaced = options.allNew ? [] : await storedOrders(trx, [...orders.flatMap((o) => (o.number ? [o.number] : [])), ...(options.cancelled ?? [])]);
   const dirtyMonths = new Set<string>();
   const dirtyProducts = new Set<string>();
   if (replaced.length > 0) {

@@ -59,7 +59,7 @@ export async function importFeed(db: Db, files: readonly FeedFile[], options: Im
       await lockKeys(trx, ['feed-import']);
       const w = (writer = await FeedWriter.open(trx, now));
       for (const file of ordered) {
-        w.begin(file.kind);
+        await w.begin(file.kind);
         await readFile(w, file, options.progress);
       }
       changed = await w.finish(options.source);

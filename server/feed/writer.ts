@@ -129,14 +129,21 @@ export class FeedWriter {
     if (this.faults.length < SHOWN_FAULTS) this.faults.push({ file, line, column, reason });
   }
 
-  /** Notes that a file of `kind` came, even one without rows. */
-  begin(kind: Kind): void {
+  private current: Kind | null = null;
+
+  /**
+   * Notes that a file of `kind` came, even one without rows; a kind that follows another ends it, so
+   * what the later kind refers to is written first.
+   */
+  async begin(kind: Kind): Promise<void> {
     this.kindsSeen.add(kind);
+    if (this.current !== null && this.current !== kind) await this.endKind(this.current);
+    this.current = kind;
   }
 
   /** Takes one checked record; partners before products, products before prices and orders, and so on. */
   async add<K extends Kind>(kind: K, file: string, line: number, record: RecordOf[K]): Promise<void> {
-    this.kindsSeen.add(kind);
+    if (kind !== this.current) await this.begin(kind);
     this.counts[kind].rows++;
     if (kind === 'orders') return this.addOrderLine(file, line, record as OrderLineRecord);
     if (!this.admit(kind, file, line, record)) return;
@@ -278,6 +285,7 @@ export class FeedWriter {
       else if (this.parentOf.get(b.parent) !== null) this.fault(b.file, b.line, 'parent_id', `nadradený partner ${b.parent} je sám pobočkou; pobočka patrí firme`);
       else if (parents.has(b.id)) this.fault(b.file, b.line, 'parent_id', `partner ${b.id} má vlastné pobočky, nemôže byť pobočkou`);
     }
+    this.branchRows.length = 0;
     if (this.failed) return;
     for (const [id, parent] of this.parentLater) await this.trx.updateTable('partners').set({ parent_id: parent }).where('id', '=', id).execute();
     this.parentLater.clear();
@@ -428,7 +436,7 @@ export class FeedWriter {
       } else c.changed++;
       toWrite.push(order);
     }
-    if (toWrite.length > 0 || cancelled.length > 0) await recordOrders(this.trx, toWrite, { cancelled, countChange: false });
+    if (toWrite.length > 0 || cancelled.length > 0) await recordOrders(this.trx, toWrite, { cancelled, countChange: false, allNew: this.fresh.has('orders') });
   }
 
   private async writeInvoices(batch: Pending<InvoiceRecord>[]): Promise<void> {
