@@ -27,21 +27,8 @@ type MonthRow = Insertable<Database['firm_months']>;
 type ProductRow = Insertable<Database['firm_products']>;
 type ProductMonthRow = Insertable<Database['firm_product_months']>;
 
-// Stays well under SQLite's 32766 bound parameters per statement.
-const PARAMS = 30_000;
-
 const earlier = (a: string, b: string) => (a < b ? a : b);
 const later = (a: string, b: string) => (a > b ? a : b);
-
-/** Dates of the new row and the stored one, merged: the earlier first, the later last. */
-function mergedDates(table: 'firm_months' | 'firm_products' | 'firm_product_months') {
-  const first = sql.ref(`${table}.first_date`);
-  const last = sql.ref(`${table}.last_date`);
-  return {
-    first_date: sql<string>`case when excluded.first_date < ${first} then excluded.first_date else ${first} end`,
-    last_date: sql<string>`case when excluded.last_date > ${last} then excluded.last_date else ${last} end`,
-  };
-}
 
 /**
  * The summary figures of a set of orders, gathered in memory and added to the stored ones in a few
@@ -106,33 +93,19 @@ export class SummaryTally {
   /** Adds the gathered figures to the stored ones and starts empty again. */
   async write(trx: Writer): Promise<void> {
     const { months, products, productMonths } = this.rows();
-    for (const rows of chunks(months, 6)) {
-      await trx
-        .insertInto('firm_months')
-        .values(rows)
-        .onConflict((oc) =>
-          oc.columns(['partner_id', 'month']).doUpdateSet({
-            orders: sql<number>`firm_months.orders + excluded.orders`,
-            value: sql<number>`firm_months.value + excluded.value`,
-            ...mergedDates('firm_months'),
-          }),
-        )
-        .execute();
-    }
-    for (const rows of chunks(products, 4)) {
-      await trx
-        .insertInto('firm_products')
-        .values(rows)
-        .onConflict((oc) => oc.columns(['partner_id', 'product_id']).doUpdateSet(mergedDates('firm_products')))
-        .execute();
-    }
-    for (const rows of chunks(productMonths, 5)) {
-      await trx
-        .insertInto('firm_product_months')
-        .values(rows)
-        .onConflict((oc) => oc.columns(['partner_id', 'product_id', 'month']).doUpdateSet(mergedDates('firm_product_months')))
-        .execute();
-    }
+    // The statements' text is this module's own: the later of two dates, the sum of two counts.
+    const dates = (t: string) =>
+      `first_date = case when excluded.first_date < ${t}.first_date then excluded.first_date else ${t}.first_date end, ` +
+      `last_date = case when excluded.last_date > ${t}.last_date then excluded.last_date else ${t}.last_date end`;
+    await insertRows(trx, 'firm_months', ['partner_id', 'month', 'orders', 'value', 'first_date', 'last_date'],
+      months.map((m) => [m.partner_id, m.month, m.orders, m.value, m.first_date, m.last_date]),
+      ` on conflict (partner_id, month) do update set orders = firm_months.orders + excluded.orders, value = firm_months.value + excluded.value, ${dates('firm_months')}`);
+    await insertRows(trx, 'firm_products', ['partner_id', 'product_id', 'first_date', 'last_date'],
+      products.map((p) => [p.partner_id, p.product_id, p.first_date, p.last_date]),
+      ` on conflict (partner_id, product_id) do update set ${dates('firm_products')}`);
+    await insertRows(trx, 'firm_product_months', ['partner_id', 'product_id', 'month', 'first_date', 'last_date'],
+      productMonths.map((p) => [p.partner_id, p.product_id, p.month, p.first_date, p.last_date]),
+      ` on conflict (partner_id, product_id, month) do update set ${dates('firm_product_months')}`);
     this.months.clear();
     this.products.clear();
     this.productMonths.clear();
@@ -147,10 +120,6 @@ function inner<K, V extends Map<unknown, unknown>>(outer: Map<K, V>, key: K): V 
   return m;
 }
 
-function* chunks<T>(rows: T[], width: number): Generator<T[]> {
-  const size = Math.floor(PARAMS / width);
-  for (let i = 0; i < rows.length; i += size) yield rows.slice(i, i + size);
-}
 
 export interface RecordOptions {
   /** Numbers of orders to remove with their figures; an unknown number is nothing to remove. */
@@ -159,6 +128,11 @@ export interface RecordOptions {
   countChange?: boolean;
   /** No order of these numbers is stored yet (an import into empty tables): nothing to look up. */
   allNew?: boolean;
+  /**
+   * Figures gathered over several calls and written by the caller, before its transaction ends: one
+   * write of a whole import's figures costs a fraction of one per batch.
+   */
+  tally?: SummaryTally;
 }
 
 interface StoredOrder {
@@ -199,7 +173,9 @@ export async function recordOrders(trx: Transaction<Database>, orders: readonly 
   const ids: number[] = [];
   const orderRows: unknown[][] = [];
   const lineRows: unknown[][] = [];
-  const tally = new SummaryTally();
+  const tally = options.tally ?? new SummaryTally();
+  // Figures worked out again from the orders must not meet gathered ones that are not stored yet.
+  if (options.tally && replaced.length > 0) await tally.write(trx);
   for (const o of orders) {
     const id = next++;
     ids.push(id);
@@ -214,7 +190,7 @@ export async function recordOrders(trx: Transaction<Database>, orders: readonly 
   }
   await insertRows(trx, 'orders', ['id', 'partner_id', 'date', 'value', 'number'], orderRows);
   await insertRows(trx, 'order_lines', ['order_id', 'product_id', 'qty', 'price'], lineRows);
-  await tally.write(trx);
+  if (!options.tally) await tally.write(trx);
   await refigure(trx, dirtyMonths, dirtyProducts);
   if (options.countChange !== false) await countChange(trx, 'feed');
   return ids;

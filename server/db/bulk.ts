@@ -8,33 +8,39 @@ import { engineOf } from './engine.js';
 const PARAMS = 30_000;
 const texts = new Map<string, string>();
 
-function statement(numbered: boolean, table: string, columns: readonly string[], rows: number): string {
-  const key = `${numbered ? '$' : '?'}${table}:${columns.join(',')}:${rows}`;
+function statement(numbered: boolean, table: string, columns: readonly string[], rows: number, suffix: string): string {
+  const key = `${numbered ? '$' : '?'}${table}:${columns.join(',')}:${rows}:${suffix}`;
   let text = texts.get(key);
   if (!text) {
     let n = 0;
     const tuple = () => `(${columns.map(() => (numbered ? `$${++n}` : '?')).join(', ')})`;
     // Table and column names are the callers' own constants, never outside input.
-    text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${Array.from({ length: rows }, tuple).join(', ')}`;
+    text = `insert into "${table}" (${columns.map((c) => `"${c}"`).join(', ')}) values ${Array.from({ length: rows }, tuple).join(', ')}${suffix}`;
     if (texts.size > 200) texts.clear();
     texts.set(key, text);
   }
   return text;
 }
 
-/** Inserts `rows`, each an array of values in the order of `columns`. */
+/**
+ * Inserts `rows`, each an array of values in the order of `columns`; `suffix` (an `on conflict` clause of the
+ * caller's own text) follows the values.
+ */
 export async function insertRows(
   trx: Kysely<Database>,
   table: keyof Database & string,
   columns: readonly string[],
   rows: readonly unknown[][],
+  suffix = '',
 ): Promise<void> {
   const numbered = engineOf(trx) === 'postgres';
-  // Full batches of one size, so a long import reuses one statement.
-  const size = Math.max(1, Math.min(500, Math.floor(PARAMS / columns.length)));
-  for (let i = 0; i < rows.length; i += size) {
+  const full = Math.max(1, Math.min(512, 2 ** Math.floor(Math.log2(PARAMS / columns.length))));
+  // Batches of a few sizes only (512, then halves), so every statement is prepared once and kept.
+  for (let i = 0, size = full; i < rows.length; ) {
+    while (size > rows.length - i) size >>= 1;
     const batch = rows.slice(i, i + size);
-    await trx.executeQuery(CompiledQuery.raw(statement(numbered, table, columns, batch.length), batch.flat()));
+    await trx.executeQuery(CompiledQuery.raw(statement(numbered, table, columns, size, suffix), batch.flat()));
+    i += size;
   }
 }
 

@@ -5,6 +5,7 @@ import type { Db } from '../db/connect.js';
 import { lockKeys } from '../db/locks.js';
 import { withoutReferenceChecks } from '../db/reference-checks.js';
 import { rawDatabase } from '../db/connect.js';
+import { withIndexesRebuilt, withLargeCache } from '../db/rebuilt-indexes.js';
 import { COLUMNS, KINDS, checkRow, isKind, missingColumns, type Kind } from './kinds.js';
 import { FileFault, readRows, type Format } from './readers.js';
 import { FeedWriter, type FeedFault, type FeedSource, type KindCounts } from './writer.js';
@@ -58,11 +59,17 @@ export async function importFeed(db: Db, files: readonly FeedFile[], options: Im
       // Two imports at once on PostgreSQL take turns; SQLite writes one transaction at a time anyway.
       await lockKeys(trx, ['feed-import']);
       const w = (writer = await FeedWriter.open(trx, now));
-      for (const file of ordered) {
-        await w.begin(file.kind);
-        await readFile(w, file, options.progress);
-      }
-      changed = await w.finish(options.source);
+      const all = async () => {
+        for (const file of ordered) {
+          await w.begin(file.kind);
+          await readFile(w, file, options.progress);
+        }
+        changed = await w.finish(options.source);
+      };
+      // A whole company into an empty database: the writer looks nothing up, so the indexes are built
+      // once over the rows instead of kept up row by row.
+      if (w.intoEmpty) await withLargeCache(trx, () => withIndexesRebuilt(trx, rawDatabase(db), all));
+      else await all();
       if (w.failed || options.dryRun) throw new Rollback();
     }));
   } catch (err) {
@@ -98,12 +105,17 @@ async function readFile(w: FeedWriter, file: FeedFile, progress: ImportOptions['
   };
   let rows = 0;
   try {
-    for await (const row of readRows(file.format, file.open(), onHeader)) {
-      rows++;
-      if (progress && rows % 5000 === 0) progress(file.name, rows);
-      const checked = checkRow(file.kind, row.cells);
-      if (checked.ok) await w.add(file.kind, file.name, row.line, checked.record);
-      else for (const f of checked.faults) w.fault(file.name, row.line, f.column, f.reason);
+    for await (const batch of readRows(file.format, file.open(), onHeader)) {
+      for (const row of batch) {
+        const checked = checkRow(file.kind, row.cells);
+        if (checked.ok) {
+          const writing = w.add(file.kind, file.name, row.line, checked.record);
+          if (writing) await writing;
+        } else for (const f of checked.faults) w.fault(file.name, row.line, f.column, f.reason);
+      }
+      const before = rows;
+      rows += batch.length;
+      if (progress && Math.floor(rows / 5000) !== Math.floor(before / 5000)) progress(file.name, rows);
     }
   } catch (err) {
     if (err instanceof HeaderRefused) return;

@@ -31,14 +31,73 @@ export type HeaderCheck = (header: string[]) => void;
 /** The longest CSV record taken, in characters: a longer one is a broken file, not a customer's name. */
 export const MAX_RECORD = 1_000_000;
 
-export function readRows(format: Format, input: Readable, onHeader: HeaderCheck): AsyncGenerator<SourceRow> {
+/** The rows of `input`, a few hundred at a time: a wait per row would cost more than reading it. */
+export function readRows(format: Format, input: Readable, onHeader: HeaderCheck): AsyncGenerator<SourceRow[]> {
   switch (format) {
     case 'csv':
       return csvRows(input, onHeader);
     case 'xlsx':
-      return xlsxRows(input, onHeader);
+      return inBatches(xlsxRows(input, onHeader));
     case 'json':
-      return jsonRows(input);
+      return inBatches(jsonRows(input));
+  }
+}
+
+async function* inBatches<T>(items: AsyncIterable<T>, size = 500): AsyncGenerator<T[]> {
+  let batch: T[] = [];
+  for await (const item of items) {
+    batch.push(item);
+    if (batch.length >= size) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
+}
+
+/** The records of a parser as they come, in the batches it hands them over in. */
+async function* recordBatches(parser: NodeJS.ReadableStream): AsyncGenerator<string[][]> {
+  let queue: string[][] = [];
+  let ended = false;
+  let failure: unknown = null;
+  let wake: (() => void) | null = null;
+  const rouse = () => {
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  parser.on('data', (record: string[]) => {
+    queue.push(record);
+    if (queue.length >= 1000) parser.pause();
+    if (queue.length === 1 || queue.length >= 1000) rouse();
+  });
+  parser.on('end', () => {
+    ended = true;
+    rouse();
+  });
+  parser.on('error', (err) => {
+    failure = err;
+    rouse();
+  });
+  parser.on('close', () => {
+    ended = true;
+    rouse();
+  });
+  for (;;) {
+    if (failure) throw failure;
+    if (queue.length > 0) {
+      const batch = queue;
+      queue = [];
+      parser.resume();
+      yield batch;
+      continue;
+    }
+    if (ended) return;
+    await new Promise<void>((resolve) => {
+      wake = resolve;
+      // Records that came before the wait began would wake nobody.
+      if (queue.length > 0 || ended || failure) rouse();
+    });
   }
 }
 
@@ -129,7 +188,7 @@ const CSV_REASONS: Record<string, string> = {
   CSV_NON_TRIMABLE_CHAR_AFTER_CLOSING_QUOTE: 'za uzatváracou úvodzovkou nasleduje ďalší znak',
 };
 
-async function* csvRows(input: Readable, onHeader: HeaderCheck): AsyncGenerator<SourceRow> {
+async function* csvRows(input: Readable, onHeader: HeaderCheck): AsyncGenerator<SourceRow[]> {
   const text = decodeText(input);
   // The delimiter is told by the header row: the text up to its end is read first.
   let head = '';
@@ -141,9 +200,7 @@ async function* csvRows(input: Readable, onHeader: HeaderCheck): AsyncGenerator<
   const parser = parse({
     delimiter: delimiterOf(head.split('\n', 1)[0] ?? ''),
     bom: true,
-    info: true,
     relax_column_count: true,
-    skip_empty_lines: true,
     max_record_size: MAX_RECORD,
   });
   const feeding = (async () => {
@@ -159,24 +216,34 @@ async function* csvRows(input: Readable, onHeader: HeaderCheck): AsyncGenerator<
     }
   })();
   let header: string[] | null = null;
+  // Line numbers counted here: the parser's own count of them doubles its time. A record takes one line,
+  // and one more for every line break inside its quoted fields.
+  let line = 0;
   try {
-    for await (const item of parser as AsyncIterable<{ record: string[]; info: { lines: number } }>) {
-      const { record, info } = item;
-      if (!header) {
-        header = record.map((h) => h.trim().toLowerCase());
-        onHeader(header);
-        continue;
-      }
-      if (record.length !== header.length && !(record.length < header.length && record.every((v) => v === ''))) {
-        if (record.length > header.length && record.slice(header.length).every((v) => v.trim() === '')) {
-          record.length = header.length;
-        } else {
-          throw new FileFault(info.lines, '-', `riadok má ${record.length} polí, hlavička ${header.length}`);
+    for await (const records of recordBatches(parser)) {
+      const rows: SourceRow[] = [];
+      for (const record of records) {
+        line++;
+        const at = line;
+        for (const v of record) if (v.includes('\n')) line += countLines(v);
+        if (record.length === 1 && record[0] === '') continue;
+        if (!header) {
+          header = record.map((h) => h.trim().toLowerCase());
+          onHeader(header);
+          continue;
         }
+        if (record.length !== header.length) {
+          if (record.length > header.length && record.slice(header.length).every((v) => v.trim() === '')) {
+            record.length = header.length;
+          } else {
+            throw new FileFault(at, '-', `riadok má ${record.length} polí, hlavička ${header.length}`);
+          }
+        }
+        const cells: Record<string, Cell> = {};
+        for (let i = 0; i < header.length; i++) cells[header[i]!] = record[i] ?? null;
+        rows.push({ line: at, cells });
       }
-      const cells: Record<string, Cell> = {};
-      for (let i = 0; i < header.length; i++) cells[header[i]!] = record[i] ?? null;
-      yield { line: info.lines, cells };
+      if (rows.length > 0) yield rows;
     }
   } catch (err) {
     if (err instanceof FileFault) throw err;

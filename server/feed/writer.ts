@@ -8,7 +8,7 @@ import { engineOf } from '../db/engine.js';
 import { insertRows, pieces } from '../db/bulk.js';
 import { syncIdSequences } from '../db/sequences.js';
 import { countChange } from '../data/change-counts.js';
-import { recordOrders, type NewOrder } from '../data/order-summaries.js';
+import { recordOrders, SummaryTally, type NewOrder } from '../data/order-summaries.js';
 import {
   ACCOUNTING_KINDS, KINDS, type DealRecord, type InvoiceRecord, type Kind, type OrderLineRecord, type PartnerRecord,
   type PriceRecord, type ProductRecord, type RecordOf,
@@ -35,6 +35,7 @@ export interface FeedFault {
 /** Faults kept to be shown; the rest are only counted. */
 export const SHOWN_FAULTS = 50;
 const BATCH = 500;
+const TALLY_ROWS = 200_000;
 
 export type FeedSource = 'import' | 'http' | 'demo';
 
@@ -69,6 +70,7 @@ export class FeedWriter {
   private readonly kindsSeen = new Set<Kind>();
   private readonly batches = new Map<Kind, Pending<unknown>[]>();
   private openOrder: OpenOrder | null = null;
+  private readonly tally = new SummaryTally();
   private readonly branchRows: Array<{ file: string; line: number; id: number; parent: number }> = [];
   private readonly parentLater = new Map<number, number>();
 
@@ -120,6 +122,11 @@ export class FeedWriter {
     );
   }
 
+  /** Every table the feed writes was empty at the start: the company is being written whole. */
+  get intoEmpty(): boolean {
+    return KINDS.every((k) => this.fresh.has(k));
+  }
+
   get failed(): boolean {
     return this.faultCount > 0;
   }
@@ -141,15 +148,18 @@ export class FeedWriter {
     this.current = kind;
   }
 
-  /** Takes one checked record; partners before products, products before prices and orders, and so on. */
-  async add<K extends Kind>(kind: K, file: string, line: number, record: RecordOf[K]): Promise<void> {
-    if (kind !== this.current) await this.begin(kind);
+  /**
+   * Takes one checked record; partners before products, products before prices and orders, and so on.
+   * Answers a promise only when it writes, so a caller need not wait for every row.
+   */
+  add<K extends Kind>(kind: K, file: string, line: number, record: RecordOf[K]): Promise<void> | undefined {
+    if (kind !== this.current) return this.begin(kind).then(() => this.add(kind, file, line, record));
     this.counts[kind].rows++;
     if (kind === 'orders') return this.addOrderLine(file, line, record as OrderLineRecord);
-    if (!this.admit(kind, file, line, record)) return;
+    if (!this.admit(kind, file, line, record)) return undefined;
     const batch = this.batchOf(kind);
     batch.push({ file, line, record });
-    if (batch.length >= BATCH) await this.flush(kind);
+    return batch.length >= BATCH ? this.flush(kind) : undefined;
   }
 
   private batchOf(kind: Kind): Pending<unknown>[] {
@@ -186,12 +196,13 @@ export class FeedWriter {
       case 'partners': {
         const p = record as PartnerRecord;
         if (this.duplicate(kind, String(p.id), file, line, 'id')) return false;
+        // Known to the rest of the import even when refused, so its orders do not add a fault each.
+        this.parentOf.set(p.id, p.parent_id);
+        if (p.parent_id !== null) this.branchRows.push({ file, line, id: p.id, parent: p.parent_id });
         if (p.rep !== null && !this.reps.has(p.rep)) {
           this.fault(file, line, 'rep', `obchodník ${p.rep} neexistuje (používateľov pridáva npm run user)`);
           return false;
         }
-        this.parentOf.set(p.id, p.parent_id);
-        if (p.parent_id !== null) this.branchRows.push({ file, line, id: p.id, parent: p.parent_id });
         return true;
       }
       case 'products': {
@@ -238,31 +249,30 @@ export class FeedWriter {
     }
   }
 
-  private async addOrderLine(file: string, line: number, l: OrderLineRecord): Promise<void> {
+  private addOrderLine(file: string, line: number, l: OrderLineRecord): Promise<void> | undefined {
     const open = this.openOrder;
     if (open && open.number === l.number && open.file === file) {
       if (l.cancelled !== open.cancelled) this.fault(file, line, 'cancelled', `riadky objednávky ${l.number} sa líšia v stĺpci cancelled`);
       else if (!l.cancelled && (l.partner_id !== open.partnerId || l.date !== open.date)) {
         this.fault(file, line, l.partner_id !== open.partnerId ? 'partner_id' : 'date', `riadky objednávky ${l.number} sa líšia v partnerovi alebo dátume`);
       } else if (!l.cancelled && this.knownProduct(l.product_id, file, line, 'product_id')) open.lines.push(l);
-      return;
+      return undefined;
     }
-    await this.closeOrder();
-    if (this.duplicate('orders', l.number, file, line, 'number')) {
-      return;
-    }
-    if (!l.cancelled && !this.knownPartner(l.partner_id, file, line, 'partner_id')) return;
-    if (!l.cancelled && !this.knownProduct(l.product_id, file, line, 'product_id')) return;
+    const closing = this.closeOrder();
+    if (this.duplicate('orders', l.number, file, line, 'number')) return closing;
+    if (!l.cancelled && !this.knownPartner(l.partner_id, file, line, 'partner_id')) return closing;
+    if (!l.cancelled && !this.knownProduct(l.product_id, file, line, 'product_id')) return closing;
     this.openOrder = { file, line, number: l.number, partnerId: l.partner_id, date: l.date, cancelled: l.cancelled, lines: l.cancelled ? [] : [l] };
+    return closing;
   }
 
-  private async closeOrder(): Promise<void> {
+  private closeOrder(): Promise<void> | undefined {
     const o = this.openOrder;
-    if (!o) return;
+    if (!o) return undefined;
     this.openOrder = null;
     const batch = this.batchOf('orders');
     batch.push({ file: o.file, line: o.line, record: o });
-    if (batch.length >= BATCH) await this.flush('orders');
+    return batch.length >= BATCH ? this.flush('orders') : undefined;
   }
 
   /** The firm a partner's orders and invoices count for. */
@@ -274,6 +284,7 @@ export class FeedWriter {
   async endKind(kind: Kind): Promise<void> {
     if (kind === 'orders') await this.closeOrder();
     await this.flush(kind);
+    if (kind === 'orders' && !this.failed) await this.tally.write(this.trx);
     if (kind === 'partners') await this.settleParents();
   }
 
@@ -436,7 +447,11 @@ export class FeedWriter {
       } else c.changed++;
       toWrite.push(order);
     }
-    if (toWrite.length > 0 || cancelled.length > 0) await recordOrders(this.trx, toWrite, { cancelled, countChange: false, allNew: this.fresh.has('orders') });
+    if (toWrite.length > 0 || cancelled.length > 0) {
+      await recordOrders(this.trx, toWrite, { cancelled, countChange: false, allNew: this.fresh.has('orders'), tally: this.tally });
+      // Bounded, so a large company's figures never pile up in memory.
+      if (this.tally.size > TALLY_ROWS) await this.tally.write(this.trx);
+    }
   }
 
   private async writeInvoices(batch: Pending<InvoiceRecord>[]): Promise<void> {
