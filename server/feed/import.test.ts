@@ -80,6 +80,19 @@ describe('an import of a company', () => {
     expect(await db.selectFrom('firm_products').select(['partner_id', 'product_id']).execute()).toEqual([{ partner_id: 10, product_id: 1 }]);
   });
 
+  it('moves a branch to another firm, and takes a paid invoice and one that follows its branch', async () => {
+    await importFeed(db, company(), { source: 'import' });
+    const moved = PARTNERS.replace('11;12;Reťazec – Košice', '11;10;Reťazec – Košice');
+    const paid = INVOICES.replace('F1;10;2026-12-01;2026-12-15;4,2;0', 'F1;10;2026-12-01;2026-12-15;4,2;4,2');
+    const result = await importFeed(db, [file('partners', moved), file('invoices', paid)], { source: 'import' });
+    expect(faultLines(result)).toEqual([]);
+    expect(result.counts.partners).toMatchObject({ changed: 1, unchanged: 2 });
+    expect(result.counts.invoices).toMatchObject({ changed: 2, unchanged: 0 });
+    expect((await db.selectFrom('invoices').select('partner_id').where('number', '=', 'F2').executeTakeFirstOrThrow()).partner_id).toBe(10);
+    expect((await db.selectFrom('partners').select('parent_id').where('id', '=', 11).executeTakeFirstOrThrow()).parent_id).toBe(10);
+    expect((await db.selectFrom('invoices').select('paid').where('number', '=', 'F1').executeTakeFirstOrThrow()).paid).toBe(4.2);
+  });
+
   it('counts on a dry run and writes nothing', async () => {
     const result = await importFeed(db, company(), { source: 'import', dryRun: true });
     expect(result.ok).toBe(true);
