@@ -75,6 +75,21 @@ describe('the feed', () => {
   });
 });
 
+describe('text that looks like a formula', () => {
+  it('is stored as it came and neutralised in the visit export', async () => {
+    const name = "=cmd|' /C calc'!A0";
+    const res = await feed('partners', `id;name;city;rep\n9100;"${name}";"+Prešov";rep1@dubrel.sk\n`);
+    expect(res.statusCode, res.body).toBe(200);
+    expect((await t.db.selectFrom('partners').select('name').where('id', '=', 9100).executeTakeFirstOrThrow()).name).toBe(name);
+    const visit = await t.app.inject({ method: 'POST', url: '/api/customers/9100/visit', payload: { note: 'Ochutnávka.' }, headers: t.auth.rep1 });
+    expect(visit.statusCode, visit.body).toBeLessThan(300);
+    const csv = await t.app.inject({ url: '/api/dashboard/export?fmt=csv&period=month', headers: t.auth.manager });
+    expect(csv.body).toContain(`'${name}`);
+    expect(csv.body).toContain("'+Prešov");
+    expect(csv.body).not.toMatch(/;=cmd/);
+  });
+});
+
 describe('codex_available', () => {
   it('follows the last import of orders or invoices', async () => {
     const codex = async () => (await t.app.inject({ url: '/api/dashboard', headers: t.auth.manager })).json().codex_available;
