@@ -37,11 +37,14 @@ export function makeFieldWork(
       return r.int(band[0] as number, band[1] as number);
     };
     const isActive = (f: Firm): boolean => f.lastOrderDay !== null && today - f.lastOrderDay <= 90;
-    const latest: Array<number | null> = firms.map((f) => drawLatest(f.lastOrderDay === null || today - f.lastOrderDay > 60));
+    // A place the geocoder could not find was seen by its rep lately: that is how the rep knows where it is.
+    const recent = (): number => r.int(bands[0]![0] as number, bands[0]![1] as number);
+    const latest: Array<number | null> = firms.map((f) =>
+      f.branches.length === 0 && f.self.lat === null ? recent() : drawLatest(f.lastOrderDay === null || today - f.lastOrderDay > 60));
     // A rep who has worked a territory for two years has visited most of it: a handful of each rep's places,
     // mostly active ones, were never visited, so the worklist and the count of them still show something.
     for (const rep of new Set(firms.map((f) => f.repId))) {
-      const own = firms.filter((f) => f.repId === rep && f.branches.length === 0);
+      const own = firms.filter((f) => f.repId === rep && f.branches.length === 0 && f.self.lat !== null);
       const active = own.filter(isActive);
       const never = [...r.sample(active, Math.min(active.length, NEVER_ACTIVE)), ...r.sample(own.filter((f) => !isActive(f)), 1)];
       for (const f of never) latest[f.index] = null;
@@ -68,8 +71,8 @@ export function makeFieldWork(
       visitPlace(lead, firm, first);
       for (const b of firm.branches) {
         if (b === lead) continue;
-        const own = drawLatest(false);
-        if (own !== null) visitPlace(b, firm, Math.max(own, first));
+        const own = b.lat === null ? recent() : drawLatest(false);
+        visitPlace(b, firm, Math.max(own, first));
       }
     }
     visitRows.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
