@@ -1,6 +1,6 @@
 // The import as the company waits for it: the demo company's export (CSV, all kinds) at BENCH_FIRMS firms
-// (3000) into an empty SQLite database, run as the command runs it (a process of its own, for its peak
-// memory); beside it, in the same run, a plain insert of the same rows with prepared statements in one
+// (3000) into an empty SQLite database, run as `npm run import` runs it (a process of its own with the
+// command's heap ceiling, for its peak memory); beside it, in the same run, a plain insert of the same rows with prepared statements in one
 // transaction, and the demo generator writing the same company. Then a daily feed (a day of orders and
 // the changed invoices) into the imported company, and every rep's customer list right after it.
 import { execFileSync } from 'node:child_process';
@@ -45,10 +45,11 @@ function plainInsert(source: string, target: string): { ms: number; rows: number
   const to = new SQLite(target);
   to.pragma('journal_mode = WAL');
   to.pragma('synchronous = FULL');
-  const tables = ['partners', 'products', 'product_prices', 'orders', 'order_lines', 'invoices', 'leads', 'lead_activities', 'lead_messages'];
+  // As the import: references checked by the writer, not row by row.
+  to.pragma('foreign_keys = OFF');
+  const tables = ['stages', 'partners', 'products', 'product_prices', 'orders', 'order_lines', 'invoices', 'leads', 'lead_activities', 'lead_messages'];
   const data = tables.map((t) => ({ t, rows: from.prepare(`select * from "${t}"`).raw().all() as unknown[][], cols: from.prepare(`select * from "${t}" limit 1`).columns().map((c) => c.name) }));
   from.close();
-  // The schema of an empty database of this server: its migrations.
   const t0 = performance.now();
   let rows = 0;
   to.transaction(() => {
@@ -99,7 +100,7 @@ export async function run(): Promise<Record<string, string | number>> {
       const rows = Object.values(r.counts).reduce((n, c) => n + c.rows, 0);
       console.log(JSON.stringify({ ok: r.ok, faults: faultLines(r).slice(0, 3), ms, rows, maxRssKb: process.resourceUsage().maxRSS }));
     `);
-    const child = JSON.parse(execFileSync(process.execPath, ['--import', 'tsx', runner, exported, target], { cwd: root, encoding: 'utf8' }).trim().split('\n').at(-1)!) as
+    const child = JSON.parse(execFileSync(process.execPath, ['--max-old-space-size=256', '--import', 'tsx', runner, exported, target], { cwd: root, encoding: 'utf8' }).trim().split('\n').at(-1)!) as
       { ok: boolean; faults: string[]; ms: number; rows: number; maxRssKb: number };
     if (!child.ok) throw new Error(`import refused: ${child.faults.join('; ')}`);
     const plainTarget = path.join(dir, 'plain.sqlite');

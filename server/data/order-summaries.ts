@@ -133,6 +133,11 @@ export interface RecordOptions {
    * write of a whole import's figures costs a fraction of one per batch.
    */
   tally?: SummaryTally;
+  /**
+   * Leaves the figures out: the caller works them out from the orders once all are written (an import into
+   * empty tables, where one pass of the database over the orders beats gathering them row by row).
+   */
+  withoutFigures?: boolean;
 }
 
 interface StoredOrder {
@@ -181,6 +186,7 @@ export async function recordOrders(trx: Transaction<Database>, orders: readonly 
     ids.push(id);
     orderRows.push([id, o.partner_id, o.date, o.value, o.number ?? null]);
     for (const l of o.lines) lineRows.push([id, l.product_id, l.qty, l.price]);
+    if (options.withoutFigures) continue;
     const month = pair(o.partner_id, o.date.slice(0, 7));
     if (dirtyMonths.has(month)) {
       for (const l of o.lines) dirtyProducts.add(pair(o.partner_id, l.product_id));
@@ -190,7 +196,7 @@ export async function recordOrders(trx: Transaction<Database>, orders: readonly 
   }
   await insertRows(trx, 'orders', ['id', 'partner_id', 'date', 'value', 'number'], orderRows);
   await insertRows(trx, 'order_lines', ['order_id', 'product_id', 'qty', 'price'], lineRows);
-  if (!options.tally) await tally.write(trx);
+  if (!options.tally && !options.withoutFigures) await tally.write(trx);
   await refigure(trx, dirtyMonths, dirtyProducts);
   if (options.countChange !== false) await countChange(trx, 'feed');
   return ids;

@@ -38,8 +38,13 @@ export async function insertRows(
   // Batches of a few sizes only (512, then halves), so every statement is prepared once and kept.
   for (let i = 0, size = full; i < rows.length; ) {
     while (size > rows.length - i) size >>= 1;
-    const batch = rows.slice(i, i + size);
-    await trx.executeQuery(CompiledQuery.raw(statement(numbered, table, columns, size, suffix), batch.flat()));
+    const width = columns.length;
+    const values: unknown[] = new Array(size * width);
+    for (let r = 0; r < size; r++) {
+      const row = rows[i + r]!;
+      for (let c = 0; c < width; c++) values[r * width + c] = row[c];
+    }
+    await trx.executeQuery(CompiledQuery.raw(statement(numbered, table, columns, size, suffix), values));
     i += size;
   }
 }

@@ -68,7 +68,7 @@ export async function importFeed(db: Db, files: readonly FeedFile[], options: Im
       };
       // A whole company into an empty database: the writer looks nothing up, so the indexes are built
       // once over the rows instead of kept up row by row.
-      if (w.intoEmpty) await withLargeCache(trx, () => withIndexesRebuilt(trx, rawDatabase(db), all));
+      if (w.intoEmpty) await withIndexesRebuilt(trx, rawDatabase(db), all);
       else await all();
       if (w.failed || options.dryRun) throw new Rollback();
     }));

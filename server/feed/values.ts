@@ -67,8 +67,21 @@ function calendarDate(y: number, m: number, d: number): Parsed<string> {
   return ok(`${pad(y, 4)}-${pad(m)}-${pad(d)}`);
 }
 
+// Rows of one file mostly repeat the date of the row before (orders come by day): the last answer is kept.
+let lastDate: { raw: string; parsed: Parsed<string> } | null = null;
+
 /** `YYYY-MM-DD` or `D.M.YYYY`, a real calendar date; a date cell of a spreadsheet is taken as it is. */
 export function date(cell: Cell): Parsed<string> {
+  if (typeof cell === 'string') {
+    if (lastDate?.raw === cell) return lastDate.parsed;
+    const parsed = parseDate(cell);
+    lastDate = { raw: cell, parsed };
+    return parsed;
+  }
+  return parseDate(cell);
+}
+
+function parseDate(cell: Cell): Parsed<string> {
   if (cell instanceof Date) {
     if (Number.isNaN(cell.getTime())) return no('nie je dátum');
     return calendarDate(cell.getUTCFullYear(), cell.getUTCMonth() + 1, cell.getUTCDate());

@@ -2,7 +2,8 @@
 // records, kind after kind (partners first, deals last), inside one transaction. It checks what the records
 // refer to against the database and the same import, upserts by key in batches, and keeps the counts.
 // After the first fault it writes nothing more but goes on checking, so the person sees every fault.
-import { sql, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { backfillSummaries } from '../db/migrations/011-order-summaries.js';
 import type { Database } from '../db/schema.js';
 import { engineOf } from '../db/engine.js';
 import { insertRows, pieces } from '../db/bulk.js';
@@ -71,6 +72,7 @@ export class FeedWriter {
   private readonly batches = new Map<Kind, Pending<unknown>[]>();
   private openOrder: OpenOrder | null = null;
   private readonly tally = new SummaryTally();
+  private ordersSettled = false;
   private readonly branchRows: Array<{ file: string; line: number; id: number; parent: number }> = [];
   private readonly parentLater = new Map<number, number>();
 
@@ -284,7 +286,12 @@ export class FeedWriter {
   async endKind(kind: Kind): Promise<void> {
     if (kind === 'orders') await this.closeOrder();
     await this.flush(kind);
-    if (kind === 'orders' && !this.failed) await this.tally.write(this.trx);
+    if (kind === 'orders' && !this.failed && !this.ordersSettled) {
+      // Orders into an empty table have their figures worked out once, from all of them.
+      if (this.fresh.has('orders')) await backfillSummaries(this.trx as unknown as Kysely<unknown>);
+      else await this.tally.write(this.trx);
+      this.ordersSettled = true;
+    }
     if (kind === 'partners') await this.settleParents();
   }
 
@@ -448,7 +455,8 @@ export class FeedWriter {
       toWrite.push(order);
     }
     if (toWrite.length > 0 || cancelled.length > 0) {
-      await recordOrders(this.trx, toWrite, { cancelled, countChange: false, allNew: this.fresh.has('orders'), tally: this.tally });
+      const allNew = this.fresh.has('orders');
+      await recordOrders(this.trx, toWrite, { cancelled, countChange: false, allNew, withoutFigures: allNew, tally: this.tally });
       // Bounded, so a large company's figures never pile up in memory.
       if (this.tally.size > TALLY_ROWS) await this.tally.write(this.trx);
     }
