@@ -94,7 +94,7 @@ export async function run(): Promise<Record<string, string | number>> {
       const db = openDatabase(file);
       const files = fs.readdirSync(dir).flatMap((name) => { const k = kindOfName(name); return k ? [{ ...k, name, open: () => fs.createReadStream(path.join(dir, name), { highWaterMark: 256 * 1024 }) }] : []; });
       const t0 = performance.now();
-      const r = await importFeed(db, files, { source: 'import' });
+      const r = await importFeed(db, files, { source: 'import', ownConnection: true });
       const ms = performance.now() - t0;
       await db.destroy();
       const rows = Object.values(r.counts).reduce((n, c) => n + c.rows, 0);

@@ -60,7 +60,7 @@ async function main(): Promise<void> {
   };
   try {
     await migrate(db);
-    const result = await importFeed(db, files, { source: 'import', dryRun, progress });
+    const result = await importFeed(db, files, { source: 'import', dryRun, progress, ownConnection: true });
     if (tty) process.stderr.write('\r\x1b[K');
     const rows = Object.values(result.counts).reduce((n, c) => n + c.rows, 0);
     const seconds = (Date.now() - started) / 1000;

@@ -93,6 +93,14 @@ describe('an import of a company', () => {
     expect((await db.selectFrom('invoices').select('paid').where('number', '=', 'F1').executeTakeFirstOrThrow()).paid).toBe(4.2);
   });
 
+  it('moves a branch to a new firm named further down the file', async () => {
+    await importFeed(db, company(), { source: 'import' });
+    const result = await importFeed(db, [file('partners', 'id;parent_id;name\n11;30;Reťazec – Košice\n30;;Nová firma\n')], { source: 'import' });
+    expect(faultLines(result)).toEqual([]);
+    expect(result.counts.partners).toMatchObject({ added: 1, changed: 1 });
+    expect((await db.selectFrom('partners').select('parent_id').where('id', '=', 11).executeTakeFirstOrThrow()).parent_id).toBe(30);
+  });
+
   it('counts on a dry run and writes nothing', async () => {
     const result = await importFeed(db, company(), { source: 'import', dryRun: true });
     expect(result.ok).toBe(true);

@@ -35,6 +35,12 @@ export interface ImportOptions {
   now?: Date;
   /** Told the rows read so far of each file as the import goes. */
   progress?: (file: string, rows: number) => void;
+  /**
+   * The database connection serves this import alone (the command, not a running server): SQLite's
+   * row-by-row reference checks may be switched off around it. In a server the switch would reach the
+   * requests that share the connection, so there they stay on.
+   */
+  ownConnection?: boolean;
 }
 
 /** The kind and format a file's name tells (`orders.csv`, `Partners.XLSX`, `deals.json`), or null. */
@@ -55,7 +61,7 @@ export async function importFeed(db: Db, files: readonly FeedFile[], options: Im
   let changed = false;
   try {
     // The writer checks every reference itself; SQLite's row-by-row checks would only double the time.
-    await withoutReferenceChecks(rawDatabase(db), () => db.transaction().execute(async (trx) => {
+    await withoutReferenceChecks(options.ownConnection ? rawDatabase(db) : undefined, () => db.transaction().execute(async (trx) => {
       // Two imports at once on PostgreSQL take turns; SQLite writes one transaction at a time anyway.
       await lockKeys(trx, ['feed-import']);
       const w = (writer = await FeedWriter.open(trx, now));

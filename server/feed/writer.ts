@@ -342,20 +342,23 @@ export class FeedWriter {
     const inBatch = new Set(ids);
     const fields = ['parent_id', 'rep_id', 'name', 'ico', 'city', 'street', 'phone', 'email', 'segment', 'lat', 'lng'] as const;
     const inserts: unknown[][] = [];
+    // Branches whose firm comes in the same batch go in a statement after it: SQLite checks references row by row.
+    const afterFirms: unknown[][] = [];
     for (const { record: p } of batch) {
       const row = {
         parent_id: p.parent_id, rep_id: p.parent_id === null && p.rep !== null ? this.reps.get(p.rep)! : null, name: p.name, ico: p.ico,
         city: p.city, street: p.street, phone: p.phone, email: p.email, segment: p.segment, lat: p.lat, lng: p.lng,
       };
-      // A parent further down the file is set once it is written.
-      if (row.parent_id !== null && !this.written.has(row.parent_id) && !inBatch.has(row.parent_id)) {
+      const before = stored.get(p.id);
+      // A parent not written yet is set once it is: further down the file, or (for a row that is updated,
+      // before any insert of the batch) later in this batch.
+      if (row.parent_id !== null && !this.written.has(row.parent_id) && (before || !inBatch.has(row.parent_id))) {
         this.parentLater.set(p.id, row.parent_id);
         row.parent_id = null;
       }
-      const before = stored.get(p.id);
       if (!before) {
         c.added++;
-        inserts.push([p.id, ...fields.map((f) => row[f]), this.now]);
+        (row.parent_id !== null && !this.written.has(row.parent_id) ? afterFirms : inserts).push([p.id, ...fields.map((f) => row[f]), this.now]);
       } else if (same(before, { ...row, parent_id: p.parent_id }, fields)) {
         c.unchanged++;
       } else {
@@ -364,6 +367,7 @@ export class FeedWriter {
       }
     }
     await insertRows(this.trx, 'partners', ['id', ...fields, 'created_at'], inserts);
+    await insertRows(this.trx, 'partners', ['id', ...fields, 'created_at'], afterFirms);
     for (const id of ids) this.written.add(id);
   }
 
