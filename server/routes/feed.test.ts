@@ -75,6 +75,27 @@ describe('the feed', () => {
   });
 });
 
+describe('a feed while reps read their lists', () => {
+  it('never shows a half-written import: each list has all of it or none', async () => {
+    const other = await addFirm(t.db, { rep: t.ids.rep2, name: 'Omega' });
+    const lines = Array.from({ length: 3000 }, (_, i) => `W${i};${i % 2 ? other : firm};${TODAY};1;1;${i % 2 ? 2 : 1}`);
+    const listOf = async () => {
+      const res = await t.app.inject({ url: '/api/customers?scope=all', headers: t.auth.manager });
+      const firms = (res.json() as { firms: Array<{ partner_id: number; orders: number; value: number }> }).firms;
+      const pick = (id: number) => firms.find((f) => f.partner_id === id)!;
+      return [pick(firm).orders, pick(other).orders];
+    };
+    const [before] = [await listOf()];
+    const importing = feed('orders', `number;partner_id;date;product_id;qty;price\n${lines.join('\n')}\n`);
+    const seen: number[][] = [];
+    for (let i = 0; i < 20; i++) seen.push(await listOf());
+    expect((await importing).statusCode).toBe(200);
+    const after = await listOf();
+    expect(after).toEqual([before![0]! + 1500, before![1]! + 1500]);
+    for (const s of seen) expect([before, after]).toContainEqual(s);
+  });
+});
+
 describe('text that looks like a formula', () => {
   it('is stored as it came and neutralised in the visit export', async () => {
     const name = "=cmd|' /C calc'!A0";
