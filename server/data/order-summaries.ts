@@ -249,3 +249,19 @@ async function refigure(trx: Transaction<Database>, months: ReadonlySet<string>,
       .execute();
   }
 }
+
+/**
+ * Works every firm's figures out from the orders stored, for tables that hold none yet (an import into an
+ * empty database): one pass of the database over the order lines, the products' figures from the months'.
+ */
+export async function figuresFromOrders(trx: Writer): Promise<void> {
+  await sql`insert into firm_months (partner_id, month, orders, value, first_date, last_date)
+    select partner_id, substr(date, 1, 7), count(*), sum(value), min(date), max(date)
+    from orders group by partner_id, substr(date, 1, 7)`.execute(trx);
+  await sql`insert into firm_product_months (partner_id, product_id, month, first_date, last_date)
+    select o.partner_id, l.product_id, substr(o.date, 1, 7), min(o.date), max(o.date)
+    from orders o join order_lines l on l.order_id = o.id group by o.partner_id, l.product_id, substr(o.date, 1, 7)`.execute(trx);
+  await sql`insert into firm_products (partner_id, product_id, first_date, last_date)
+    select partner_id, product_id, min(first_date), max(last_date)
+    from firm_product_months group by partner_id, product_id`.execute(trx);
+}

@@ -2,14 +2,13 @@
 // records, kind after kind (partners first, deals last), inside one transaction. It checks what the records
 // refer to against the database and the same import, upserts by key in batches, and keeps the counts.
 // After the first fault it writes nothing more but goes on checking, so the person sees every fault.
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { backfillSummaries } from '../db/migrations/011-order-summaries.js';
+import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { engineOf } from '../db/engine.js';
 import { insertRows, pieces } from '../db/bulk.js';
 import { syncIdSequences } from '../db/sequences.js';
 import { countChange } from '../data/change-counts.js';
-import { recordOrders, SummaryTally, type NewOrder } from '../data/order-summaries.js';
+import { figuresFromOrders, recordOrders, SummaryTally, type NewOrder } from '../data/order-summaries.js';
 import {
   ACCOUNTING_KINDS, KINDS, type DealRecord, type InvoiceRecord, type Kind, type OrderLineRecord, type PartnerRecord,
   type PriceRecord, type ProductRecord, type RecordOf,
@@ -288,7 +287,7 @@ export class FeedWriter {
     await this.flush(kind);
     if (kind === 'orders' && !this.failed && !this.ordersSettled) {
       // Orders into an empty table have their figures worked out once, from all of them.
-      if (this.fresh.has('orders')) await backfillSummaries(this.trx as unknown as Kysely<unknown>);
+      if (this.fresh.has('orders')) await figuresFromOrders(this.trx);
       else await this.tally.write(this.trx);
       this.ordersSettled = true;
     }
