@@ -44,13 +44,18 @@ test.describe('the manager reads the dashboard', () => {
     await expect(dash.locator('.trend-total')).toHaveText(/^spolu \d+ za 10 týždňov$/);
     await expect(dash.locator('svg.trend-svg.bars rect.trend-bar')).toHaveCount(10);
     await expect(dash.locator('svg.trend-svg:not(.bars) rect.trend-bar')).toHaveCount(12);
+    // a tap shows a bar's value above it, as its tooltip says it
+    await dash.locator('svg.trend-svg:not(.bars)').click({ position: { x: 4, y: 20 } });
+    const firstTip = (await dash.locator('svg.trend-svg:not(.bars) rect.trend-bar title').first().textContent())!;
+    await expect(dash.locator('.chart-tip')).toHaveText(firstTip);
     await expect(dash.locator('.cov')).toHaveText(/^\d+%Pokrytie návštevami · \d+ \/ \d+$/);
     await expect(dash.locator('.ns-card')).toHaveText([/^Tento mesiac\+\d+noví−\d+stratení$/, /^Tento rok\+\d+noví−\d+stratení$/]);
     await expect(dash.locator('.codex-warn')).toHaveCount(0);
     await expect(dash.locator('.decl-list .decl-row').first()).toContainText('→');
     expect(await dash.locator('.decl-list .decl-row').count()).toBeLessThanOrEqual(15);
-    await expect(dash.locator('.dash-row.tap')).toHaveCount(10);
-    await expect(dash.locator('.dash-row .dash-over').first()).toContainText('€');
+    // the neglected rows, and the overdue ones, each open their customer
+    await expect(dash.locator('.dash-row.tap', { has: page.locator('.dot') })).toHaveCount(10);
+    await expect(dash.locator('.dash-row.tap .dash-over').first()).toContainText('€');
     await expect(dash.getByRole('button', { name: '⬇ XLSX' })).toBeVisible();
     await expect(dash.getByRole('button', { name: '⬇ CSV' })).toBeVisible();
 

@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { DEMO_PASSWORD } from '../playwright.config.js';
 import { MANAGER, REP, signIn } from './support.js';
 
 const tabNames = async (page: import('@playwright/test').Page) =>
@@ -46,6 +47,37 @@ test.describe('signing in and out', () => {
     await expect(page.getByText('Nesprávne meno alebo heslo.')).toBeVisible();
     await expect(page.getByLabel('Prihlasovacie meno')).toHaveValue(REP.login);
     await expect(page.getByRole('button', { name: 'Prihlásiť sa' })).toBeEnabled();
+  });
+
+  test('the page loads without a browser complaint about its permissions policy', async ({ page }) => {
+    // Chromium reports header problems in its own log, which page.on('console') does not see.
+    const cdp = await page.context().newCDPSession(page);
+    const complaints: string[] = [];
+    cdp.on('Log.entryAdded', ({ entry }) => {
+      if (entry.level === 'error' || entry.level === 'warning') complaints.push(entry.text);
+    });
+    page.on('console', (m) => {
+      if (m.type() === 'error') complaints.push(m.text());
+    });
+    await cdp.send('Log.enable');
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Prihlásiť sa' })).toBeVisible();
+    expect(complaints.filter((e) => /permissions.policy|feature/i.test(e))).toEqual([]);
+  });
+
+  test('the device keeps its key through a logout and sends it with the next login', async ({ page }) => {
+    await signIn(page, REP.login);
+    const key = await page.evaluate(() => localStorage.getItem('crm_device_key'));
+    expect(key).toMatch(/^[\w-]{43}$/);
+    await page.getByRole('button', { name: 'Odhlásiť' }).click();
+    await expect(page.getByRole('button', { name: 'Prihlásiť sa' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('crm_device_key'))).toBe(key);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/login'));
+    await page.getByLabel('Prihlasovacie meno').fill(REP.login);
+    await page.getByLabel('Heslo').fill(DEMO_PASSWORD);
+    await page.getByLabel('Heslo').press('Enter');
+    expect((await sent).postDataJSON()).toMatchObject({ device_key: key });
+    await expect(page.locator('.who')).toHaveText(`${REP.name} · obchodník`);
   });
 
   test('empty fields send nothing', async ({ page }) => {

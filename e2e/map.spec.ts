@@ -68,9 +68,12 @@ async function emptySpot(page: Page): Promise<{ x: number; y: number; lat: numbe
     map.eachLayer((l) => { if (l instanceof L.CircleMarker) dots.push(map.latLngToContainerPoint(l.getLatLng())); });
     const size = map.getSize();
     for (let y = 80; y < size.y - 120; y += 9) for (let x = 40; x < size.x - 40; x += 9) {
-      if (dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) {
-        const box = map.getContainer().getBoundingClientRect();
-        const px = Math.round(box.left + x), py = Math.round(box.top + y);
+      const box = map.getContainer().getBoundingClientRect();
+      const px = Math.round(box.left + x), py = Math.round(box.top + y);
+      // a spot of the map itself, not under the banner, the legend, the zoom buttons or a button over it
+      const hit = document.elementFromPoint(px, py);
+      const onMap = hit === map.getContainer() || map.getPanes().mapPane.contains(hit);
+      if (onMap && dots.every((q) => Math.hypot(q.x - x, q.y - y) > 25)) {
         const ll = map.containerPointToLatLng([px - box.left, py - box.top]);
         return { x: px, y: py, lat: ll.lat, lng: ll.lng };
       }
@@ -125,7 +128,7 @@ test.describe('a sales rep works on the customer map', () => {
     const name = (await popup(page).locator('.map-pop-title').textContent())!;
     await popup(page).getByRole('button', { name: '📍 Opraviť polohu' }).click();
     await expect(popup(page)).toHaveCount(0);
-    await expect(page.locator('.map-banner')).toHaveText(`📍 Ťukni na správne miesto pre „${name}"`);
+    await expect(page.locator('.map-banner-text')).toHaveText(`📍 Ťukni na správne miesto pre „${name}"`);
 
     const spot = await emptySpot(page);
     await page.mouse.click(spot.x, spot.y);

@@ -35,7 +35,7 @@ test.describe('a sales rep plans the trip of a city', () => {
     await first.click();
     await expect(cityHeads(page).first()).toHaveAttribute('aria-expanded', 'true');
     await expect(page.locator('.route-row')).toHaveCount(count);
-    await expect(page.locator('.route-row .row-sub').first()).toHaveText(/^(nikdy|pred \d+ dňami|včera|dnes)( · posl\. obj\. \d\d\.\d\d\.\d{4})?$/);
+    await expect(page.locator('.route-row .row-sub').first()).toHaveText(/^([^·]+ · )?(nikdy|pred \d+ dňami|včera|dnes)( · posl\. obj\. \d\d\.\d\d\.\d{4})?$/);
 
     // Still open after a round through another tab.
     await page.getByRole('button', { name: /Dnes/ }).click();

@@ -1,33 +1,50 @@
 // The HTTP server: security headers, logs without secrets, JSON errors, route groups.
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import { installGate } from './http/auth.js';
-import type { AppContext } from './http/context.js';
+import type { TrustProxy } from './config.js';
+import type { AppContext, AppSetup } from './http/context.js';
+import { plannerPool } from './planner/pool.js';
 import { installDrain } from './http/drain.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
-import { loggerOptions } from './http/log.js';
+import { installShortRequestLog, loggerOptions } from './http/log.js';
 import { PERMISSIONS_POLICY } from './http/headers.js';
+import { installBodyTimeout, serverTimeouts } from './http/stalls.js';
 import { tileOrigins } from './http/tiles.js';
 import { routeGroups } from './routes/index.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+// Fastify believes no header at all for a bare hop count; counted hops are the proxy chain's own rule.
+function fastifyTrust(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
+export async function buildApp(setup: AppSetup): Promise<FastifyInstance> {
+  const ownPlanner = setup.planner ? null : plannerPool(setup.config.plannerThreads);
+  const ctx: AppContext = { ...setup, planner: setup.planner ?? ownPlanner! };
   const app = Fastify({
-    logger: loggerOptions(ctx.config.logLevel, ctx.logStream),
+    logger: loggerOptions(ctx.config.logLevel, { pretty: ctx.prettyLog === true, stream: ctx.logStream }),
+    // At a terminal the short request line below stands for Fastify's two.
+    ...(ctx.prettyLog ? { logController: new LogController({ disableRequestLogging: true }) } : {}),
     bodyLimit: BODY_LIMIT,
-    trustProxy: ctx.config.trustProxy,
+    trustProxy: fastifyTrust(ctx.config.trustProxy),
     // The drain answers requests of a stopping server itself, in the JSON form of every other error.
     return503OnClosing: false,
     forceCloseConnections: 'idle',
+    http: serverTimeouts(ctx.config.timeouts),
+    // Fastify sets Node's whole-request limit itself, from this option.
+    requestTimeout: serverTimeouts(ctx.config.timeouts).requestTimeout,
     frameworkErrors,
     clientErrorHandler,
     routerOptions: { ignoreTrailingSlash: true },
     // A value of the wrong type is refused, not quietly converted; query values are text.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
+  if (ownPlanner) app.addHook('onClose', () => ownPlanner.close());
   installErrorHandling(app);
+  if (ctx.prettyLog) installShortRequestLog(app);
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -56,6 +73,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // The customer list of a large company is a megabyte of JSON; phones on a weak connection feel that.
   await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip'] });
   installDrain(app);
+  installBodyTimeout(app, ctx.config.timeouts);
   installGate(app, ctx);
   app.addHook('onSend', async (req, reply, payload) => {
     // The matched route decides, not the raw URL; an answer to a path nothing matched is not kept either.

@@ -1,5 +1,8 @@
 // Every setting comes from the environment; none holds a secret of its own.
+import { isIP } from 'node:net';
 import { isPostgresUrl } from './db/engine.js';
+import { requestTimeouts, type RequestTimeouts } from './http/stalls.js';
+import { defaultPlannerThreads } from './planner/pool.js';
 import { DEFAULT_TILE_ATTRIBUTION, DEFAULT_TILE_URL, tileOrigins } from './http/tiles.js';
 
 export interface Config {
@@ -24,7 +27,12 @@ export interface Config {
   route: { detourFactor: number; speedKmh: number; stopMinutes: number; departure: string };
   /** Absolute address the public price-list links start with; taken from the request when empty. */
   publicUrl: string;
-  trustProxy: boolean;
+  /**
+   * Which proxies in front of the server are believed: false for none, a number of hops counted from
+   * the server, or the proxies' addresses and CIDR ranges. The client is the right-most address of
+   * `X-Forwarded-For` that no trusted proxy wrote.
+   */
+  trustProxy: TrustProxy;
   logLevel: string;
   /** Password hashes that may run at once; further logins wait in a short queue. */
   hashConcurrency: number;
@@ -32,11 +40,44 @@ export interface Config {
   feedMaxMb: number;
   /** Hours after the last import of orders or invoices that the accounting system still counts as feeding. */
   feedStaleHours: number;
+  /** Threads that plan routes; further plans wait their turn. */
+  plannerThreads: number;
+  /** How long a sender may take over a request's headers and body before its connection is closed. */
+  timeouts: RequestTimeouts;
   /** The map's raster tiles: URL template and the attribution shown with them. */
   tiles: { url: string; attribution: string };
 }
 
+export type TrustProxy = false | number | string[];
+
 type Env = Record<string, string | undefined>;
+
+// proxy-addr's names for whole ranges, besides addresses and CIDRs.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true;
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  if (!/^\d{1,3}$/.test(prefix)) return false;
+  return Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+export function parseTrustProxy(raw: string | undefined): TrustProxy {
+  const value = (raw ?? '').trim();
+  if (value === '' || value === '0') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((e) => e.trim()).filter((e) => e !== '');
+  const bad = entries.find((e) => !isProxyAddress(e));
+  if (bad !== undefined || entries.length === 0) {
+    throw new Error(
+      `Nastavenie TRUST_PROXY musí byť počet proxy (napr. 1) alebo zoznam ich adries či rozsahov (napr. 10.0.0.0/8,127.0.0.1), je "${value}".`,
+    );
+  }
+  return entries;
+}
 
 function num(env: Env, key: string, fallback: number): number {
   const raw = env[key];
@@ -72,6 +113,11 @@ export function loadConfig(env: Env = process.env): Config {
   if (!Number.isInteger(demoFirms) || demoFirms < 1 || demoFirms > 100_000) {
     throw new Error(`Nastavenie DEMO_FIRMS musí byť celé číslo od 1 do 100000, je "${env.DEMO_FIRMS}".`);
   }
+  const plannerThreads = num(env, 'PLANNER_THREADS', defaultPlannerThreads());
+  if (!Number.isInteger(plannerThreads) || plannerThreads < 1) {
+    throw new Error(`Nastavenie PLANNER_THREADS musí byť kladné celé číslo, je "${env.PLANNER_THREADS}".`);
+  }
+  // The order feed's upload limit: its body may take as long as a file of this size needs.
   const feedMaxMb = num(env, 'FEED_MAX_MB', 100);
   if (!(feedMaxMb > 0)) throw new Error(`Nastavenie FEED_MAX_MB musí byť kladné číslo, je "${env.FEED_MAX_MB}".`);
   const feedStaleHours = num(env, 'FEED_STALE_HOURS', 26);
@@ -100,11 +146,13 @@ export function loadConfig(env: Env = process.env): Config {
       departure,
     },
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
-    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     hashConcurrency: Math.max(1, Math.floor(num(env, 'LOGIN_HASHES_AT_ONCE', 2))),
     feedMaxMb,
     feedStaleHours,
+    plannerThreads,
+    timeouts: requestTimeouts(feedMaxMb),
     tiles: { url: tileUrl, attribution: text(env, 'TILE_ATTRIBUTION', DEFAULT_TILE_ATTRIBUTION) },
   };
 }

@@ -9,7 +9,8 @@ import { buildApp } from './app.js';
 import { startCleanup } from './access/cleanup.js';
 import { setHashConcurrency } from './access/passwords.js';
 import { loadConfig, type Config } from './config.js';
-import { migrate, openDatabase } from './db/connect.js';
+import { DatabaseRefused, databaseName, migrate, openDatabase } from './db/connect.js';
+import { isStorageFull, storageFullMessage } from './db/storage-errors.js';
 import { todayIn } from './domain/dates.js';
 import { demoUsers, ensureDemo, type SetupResult } from './setup.js';
 import { forkWorkers } from './workers.js';
@@ -37,7 +38,11 @@ async function main(): Promise<void> {
   let setup: SetupResult = { created: false, printable: [] };
   if (!worker) {
     await migrate(db);
-    setup = await ensureDemo(db, config, today(), (l) => console.log(l));
+    try {
+      setup = await ensureDemo(db, config, today(), (l) => console.log(l));
+    } catch (err) {
+      throw isStorageFull(err) ? new DatabaseRefused(storageFullMessage(databaseName(db), err)) : err;
+    }
     if (!fs.existsSync(path.join(clientDir, 'index.html'))) {
       console.log('Zostavujem klienta…');
       execFileSync(process.execPath, [path.join(rootDir, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
@@ -53,7 +58,7 @@ async function main(): Promise<void> {
     return;
   }
 
-  const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date() });
+  const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date(), prettyLog: process.stdout.isTTY === true });
   await app.listen({ port: config.port, host: config.host });
   if (!worker) announce(config, setup, null, (app.server.address() as AddressInfo).port);
   const stopCleanup = startCleanup(db, () => new Date(), (err) => app.log.error({ err }, 'clean-up failed'));

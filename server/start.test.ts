@@ -76,6 +76,17 @@ describe('the user tool', { timeout: 30_000 }, () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 
+  it.each([
+    ['a guessable one', 'dubrelcrm2026', /uhádnuť/],
+    ['one longer than a login accepts', 'Rožky a chlieb '.repeat(40), /najviac 500/],
+  ])('refuses %s too', (_, password, why) => {
+    const file = path.join(dir, 'users-refused.sqlite');
+    const res = run('server/cli/user.ts', { DATABASE_PATH: file, USER_PASSWORD: password }, ['jana@dubrel.sk']);
+    expect(res.code).toBe(2);
+    expect(res.stderr).toMatch(why);
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
   it('adds a user, lists users, and disables one', () => {
     const file = path.join(dir, 'users2.sqlite');
     const env = { DATABASE_PATH: file, USER_PASSWORD: 'Rožky a chlieb 2026' };

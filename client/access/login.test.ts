@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeFetch, flush } from '../test-fetch.js';
 import { bindViews } from '../core/nav.js';
 import { api } from '../core/api.js';
-import { LS, state } from '../core/store.js';
+import { DEVICE_KEY_STORE, LS, state } from '../core/store.js';
 import { FOCUS_DELAY_MS, logout, renderLogin } from './login.js';
 
 function fill(login: string, password: string): void {
@@ -111,5 +111,68 @@ describe('logout', () => {
     expect(state.customers).toBeNull();
     expect([LS.pinh(), LS.faceid(), localStorage.getItem('crm_seen_version'), state.unlocked]).toEqual(['f'.repeat(64), true, '1.4.0', true]);
     expect(document.getElementById('lg-login')).not.toBeNull();
+  });
+});
+
+describe('the device key', () => {
+  const KEY = 'k'.repeat(43);
+
+  it('is kept from the login answer and sent with the next login, also after a logout and an expired session', async () => {
+    bindViews({ renderApp: vi.fn(), renderLogin });
+    const { calls } = fakeFetch({
+      '/api/login': { json: { token: 'T', role: 'obchodnik', name: 'A', device_key: KEY } },
+      'POST /api/logout': { status: 204 },
+      '/api/customers': { status: 401 },
+    });
+    renderLogin();
+    fill('meno', 'heslo');
+    await flush();
+    expect(calls[0]!.body).toEqual({ login: 'meno', password: 'heslo' });
+    expect(localStorage.getItem(DEVICE_KEY_STORE)).toBe(KEY);
+    logout();
+    fill('meno', 'heslo');
+    await flush();
+    await api('/api/customers').catch(() => {});
+    expect(LS.t()).toBeUndefined();
+    renderLogin();
+    fill('meno', 'heslo');
+    await flush();
+    const logins = calls.filter((c) => c.url === '/api/login');
+    expect(logins.slice(1).map((c) => c.body)).toEqual([
+      { login: 'meno', password: 'heslo', device_key: KEY },
+      { login: 'meno', password: 'heslo', device_key: KEY },
+    ]);
+    expect(localStorage.getItem(DEVICE_KEY_STORE)).toBe(KEY);
+  });
+
+  it('is replaced when the server gives another one', async () => {
+    localStorage.setItem(DEVICE_KEY_STORE, 'stary');
+    fakeFetch({ '/api/login': { json: { token: 'T', role: 'obchodnik', device_key: KEY } } });
+    bindViews({ renderApp: vi.fn(), renderLogin });
+    renderLogin();
+    fill('meno', 'heslo');
+    await flush();
+    expect(localStorage.getItem(DEVICE_KEY_STORE)).toBe(KEY);
+  });
+});
+
+describe('a refused login', () => {
+  it.each([
+    ['30', 'o 1 minútu'],
+    ['150', 'o 3 minúty'],
+    ['1800', 'o 30 minút'],
+    ['7200', 'o 2 hodiny'],
+    ['86379', 'o 24 hodín'],
+    [null, 'o chvíľu'],
+  ])('after Retry-After %s says to try again %s', async (retryAfter, words) => {
+    fakeFetch({
+      '/api/login': () =>
+        new Response(JSON.stringify({ detail: 'x' }), { status: 429, headers: retryAfter === null ? {} : { 'Retry-After': retryAfter } }),
+    });
+    renderLogin();
+    fill('meno', 'heslo');
+    await flush();
+    expect(err()).toBe(`Príliš veľa neúspešných pokusov. Skúste to znova ${words}.`);
+    expect(button().disabled).toBe(false);
   });
 });

@@ -1,13 +1,14 @@
 // Login screen and the top bar's logout.
-import { api } from '../core/api.js';
+import { api, ApiFailure } from '../core/api.js';
 import { el } from '../core/el.js';
 import { redrawApp } from '../core/nav.js';
-import { LS, state } from '../core/store.js';
+import { LS, deviceKey, state } from '../core/store.js';
 import { endSession } from '../core/session.js';
 import { clearApp } from '../core/ui.js';
 import type { LoginAnswer } from '../core/types.js';
 import { logoBlock } from './logo.js';
 import { revokeOnServer } from './revoke.js';
+import { tooManyAttempts } from './wait-words.js';
 
 export const FOCUS_DELAY_MS = 100;
 
@@ -46,12 +47,19 @@ export function renderLogin(message?: string): void {
     button.textContent = 'Prihlasujem…';
     err.textContent = '';
     let res: LoginAnswer | null = null;
+    let failure = 'Nesprávne meno alebo heslo.';
+    const known = deviceKey.get();
     try {
-      res = await api<LoginAnswer>('/api/login', { method: 'POST', body: { login: loginName, password } });
-    } catch {
+      res = await api<LoginAnswer>('/api/login', {
+        method: 'POST',
+        body: { login: loginName, password, ...(known ? { device_key: known } : {}) },
+      });
+    } catch (e) {
       // every failure, a 401 included, leaves this screen with what was typed
+      if (e instanceof ApiFailure && e.status === 429) failure = tooManyAttempts(e.retryAfter);
     }
     if (res && typeof res.token === 'string' && res.token !== '') {
+      if (typeof res.device_key === 'string' && res.device_key !== '') deviceKey.set(res.device_key);
       LS.set(res.token, res.role, res.name);
       state.tab = null;
       redrawApp();
@@ -59,7 +67,7 @@ export function renderLogin(message?: string): void {
     }
     button.disabled = false;
     button.textContent = 'Prihlásiť sa';
-    err.textContent = 'Nesprávne meno alebo heslo.';
+    err.textContent = failure;
   };
 
   app.appendChild(

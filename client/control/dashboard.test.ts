@@ -18,7 +18,7 @@ const MAIN: DashboardAnswer = {
     { partner_id: 7, name: 'Potraviny Nikdy', city: null, days_since_visit: null },
     { partner_id: 8, name: 'Bistro Dávno', city: 'Levoča', days_since_visit: 45 },
   ],
-  overdue_saldo: [{ name: 'Dlžník s.r.o.', po_splatnosti: 1234.5 }],
+  overdue_saldo: [{ partner_id: 12, name: 'Dlžník s.r.o.', po_splatnosti: 1234.5 }],
   pipeline: { by_stage: [{ name: 'Nový', count: 3 }, { name: 'Ponuka', count: 0 }] },
 };
 
@@ -201,6 +201,18 @@ describe('taps', () => {
     await flush();
     expect(calls.some((c) => c.url === '/api/customers/8')).toBe(true);
     expect(document.querySelector('.sheet-title')!.textContent).toBe('Bistro Dávno');
+  });
+
+  it('an overdue customer opens its detail; a row without id stays still', async () => {
+    const overdue = [...MAIN.overdue_saldo!, { name: 'Bez čísla', po_splatnosti: 10 }];
+    const { screen, calls } = await draw({ '/api/dashboard': { json: { ...MAIN, overdue_saldo: overdue } }, '/api/customers/12': { json: { name: 'Dlžník s.r.o.' } } });
+    const rows = [...screen.querySelectorAll<HTMLElement>('.dash-row')].filter((r) => r.querySelector('.dash-over'));
+    expect(rows.map((r) => r.classList.contains('tap'))).toEqual([true, false]);
+    rows[1]!.click();
+    rows[0]!.click();
+    await flush();
+    expect(calls.filter((c) => /^\/api\/customers\/[^/]+$/.test(c.url)).map((c) => c.url)).toEqual(['/api/customers/12']);
+    expect(document.querySelector('.sheet-title')!.textContent).toBe('Dlžník s.r.o.');
   });
 
   it('an export button opens the download with the format and the encoded token in a new window', async () => {

@@ -168,7 +168,9 @@ function drawDashboard(host: HTMLElement, d: DashboardAnswer): void {
     overdue.length === 0
       ? emptyText('Žiadne pohľadávky po splatnosti. 👍')
       : rowsCard(overdue, (o) =>
-          el('div', { class: 'dash-row' }, [
+          el('div', o.partner_id === null || o.partner_id === undefined
+            ? { class: 'dash-row' }
+            : { class: 'dash-row tap', ...tappable(() => openCustomer(o.partner_id!)) }, [
             el('div', { class: 'dash-row-main dash-row-name', text: o.name }),
             el('div', { class: 'dash-row-side dash-over', text: eur(o.po_splatnosti) }),
           ]),

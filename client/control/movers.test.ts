@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { LS } from '../core/store.js';
 import type { MoverFirm } from '../core/types.js';
 import { fakeFetch, flush } from '../test-fetch.js';
 import { buildDecliningRow, firmMoversCard, openDowntrend, openMovers } from './movers.js';
+
+vi.mock('../customers/detail.js', () => ({ openCustomer: vi.fn() }));
+const { openCustomer } = await import('../customers/detail.js');
 
 const sheet = () => document.querySelector('[role=dialog]');
 const text = (sel: string) => document.querySelector(sel)?.textContent ?? null;
@@ -131,5 +134,23 @@ describe('downtrend sheet', () => {
     const row = buildDecliningRow({ name: 'Jednota', city: 'Svit', value_prev: 1000, value_recent: 700, drop_pct: 30 });
     expect(row.querySelector('.decl-name')!.textContent).toBe('Jednota');
     expect(row.querySelector('.decl-drop')!.textContent).toBe('−30%');
+  });
+});
+
+describe('a firm of the movers and downtrend lists', () => {
+  it.each<[string, () => HTMLElement]>([
+    ['a movers card', () => firmMoversCard({ ...FIRM, partner_id: 41 })],
+    ['a declining row', () => buildDecliningRow({ partner_id: 41, name: 'Klesá', drop_pct: 30 })],
+  ])('%s with an id opens the customer, also from the keyboard; without one it stays still', (_, build) => {
+    vi.mocked(openCustomer).mockClear();
+    const row = build();
+    expect(row.getAttribute('role')).toBe('button');
+    row.click();
+    row.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(vi.mocked(openCustomer).mock.calls).toEqual([[41], [41]]);
+    const still = firmMoversCard(FIRM);
+    still.click();
+    expect(still.getAttribute('role')).toBeNull();
+    expect(openCustomer).toHaveBeenCalledTimes(2);
   });
 });

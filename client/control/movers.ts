@@ -5,6 +5,8 @@ import { el } from '../core/el.js';
 import { eur, fmtDate } from '../core/format.js';
 import type { DecliningFirm, DowntrendAnswer, MoverFirm, MoverPeriod, MoverType, MoversAnswer } from '../core/types.js';
 import { emptyText, errorBox, loadingBox, openSheet } from '../core/ui.js';
+import { openCustomer } from '../customers/detail.js';
+import { tappable } from '../field/tap.js';
 import { moversCount } from './movers-rules.js';
 
 const FAILED = 'Nepodarilo sa načítať.';
@@ -46,9 +48,15 @@ export function openMovers(type: MoverType, period: MoverPeriod = 'year'): void 
   load(period);
 }
 
+/** A row's attributes: a firm with an id opens its detail on a tap. */
+function opensFirm(cls: string, partnerId: number | null | undefined): Record<string, unknown> {
+  if (partnerId === null || partnerId === undefined) return { class: cls };
+  return { class: `${cls} tap`, ...tappable(() => openCustomer(partnerId)) };
+}
+
 export function firmMoversCard(firm: MoverFirm): HTMLElement {
   const overdue = firm.po_splatnosti ?? 0;
-  return el('div', { class: 'card mover-card' }, [
+  return el('div', opensFirm('card mover-card', firm.partner_id), [
     el('div', { class: 'mv-top' }, [
       el('div', null, [
         el('div', { class: 'mv-name', text: firm.name }),
@@ -69,7 +77,7 @@ export function firmMoversCard(firm: MoverFirm): HTMLElement {
 
 /** One declining firm: name, city and the two periods' purchases, the drop at the right. */
 export function buildDecliningRow(firm: DecliningFirm): HTMLElement {
-  return el('div', { class: 'decl-row' }, [
+  return el('div', opensFirm('decl-row', firm.partner_id), [
     el('div', { class: 'decl-main' }, [
       el('div', { class: 'decl-name', text: firm.name }),
       el('div', { class: 'small muted', text: `${firm.city || '—'} · ${eur(firm.value_prev)} → ${eur(firm.value_recent)}` }),

@@ -6,14 +6,28 @@ import { shownView } from './ui.js';
 
 export const SESSION_EXPIRED = 'Relácia vypršala, prihláste sa znova.';
 
-/** What `api` rejects with: a text for callers to compare ("401") and the backend's own `detail`. */
+/**
+ * What `api` rejects with: a text for callers to compare ("401"), the backend's own `detail`, the status,
+ * and for a 429 the seconds of `Retry-After`.
+ */
 export class ApiFailure extends Error {
   readonly detail: string | undefined;
-  constructor(text: string, detail?: string) {
+  readonly status: number | undefined;
+  readonly retryAfter: number | undefined;
+  constructor(text: string, detail?: string, answer?: { status: number; retryAfter?: number | undefined }) {
     super(text);
     this.name = 'ApiFailure';
     this.detail = detail;
+    this.status = answer?.status;
+    this.retryAfter = answer?.retryAfter;
   }
+}
+
+/** `Retry-After` in whole seconds; a date or nonsense counts as not given. */
+function retryAfterOf(res: Response): number | undefined {
+  const raw = res.headers.get('Retry-After');
+  if (raw === null || !/^\s*\d+\s*$/.test(raw)) return undefined;
+  return Number(raw);
 }
 
 export interface ApiOptions {
@@ -56,7 +70,7 @@ export async function readAnswer<T = Record<string, unknown>>(res: Response, tok
   if (res.status === 401) {
     // A 401 to a token that is no longer the stored one (a later login) must not end the newer session.
     if (token === LS.t()) handle401();
-    throw new ApiFailure('401');
+    throw new ApiFailure('401', undefined, { status: 401 });
   }
   let data: unknown;
   let isJson = true;
@@ -67,6 +81,7 @@ export async function readAnswer<T = Record<string, unknown>>(res: Response, tok
   }
   if (res.ok) return (isJson ? data : {}) as T;
   const detail = isJson && data !== null && typeof data === 'object' ? (data as { detail?: unknown }).detail : undefined;
-  if (typeof detail === 'string' && detail !== '') throw new ApiFailure(detail, detail);
-  throw new ApiFailure('Chyba ' + res.status);
+  const answer = { status: res.status, retryAfter: retryAfterOf(res) };
+  if (typeof detail === 'string' && detail !== '') throw new ApiFailure(detail, detail, answer);
+  throw new ApiFailure('Chyba ' + res.status, undefined, answer);
 }

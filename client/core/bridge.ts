@@ -17,10 +17,18 @@ export interface BiometricPlugin {
   verifyIdentity(options: { reason: string; title: string }): Promise<unknown>;
 }
 
+export interface GeoFix {
+  coords: { latitude: number; longitude: number; accuracy: number };
+}
+
+export interface GeolocationPlugin {
+  getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number; maximumAge: number }): Promise<GeoFix>;
+}
+
 export interface NativeShell {
   isNativePlatform?: () => boolean;
   getPlatform?: () => string;
-  Plugins?: { PushNotifications?: PushPlugin; NativeBiometric?: BiometricPlugin };
+  Plugins?: { PushNotifications?: PushPlugin; NativeBiometric?: BiometricPlugin; Geolocation?: GeolocationPlugin };
 }
 
 declare global {
@@ -41,6 +49,7 @@ function shell(): NativeShell | undefined {
 export const nativeShell = {
   push: (): PushPlugin | undefined => shell()?.Plugins?.PushNotifications,
   biometric: (): BiometricPlugin | undefined => shell()?.Plugins?.NativeBiometric,
+  geolocation: (): GeolocationPlugin | undefined => shell()?.Plugins?.Geolocation,
   platform(): string | undefined {
     try {
       return shell()?.getPlatform?.() || undefined;

@@ -1,4 +1,6 @@
-// Small column charts as SVG markup: no value axis, no grid; each bar's value sits in its tooltip.
+// Small column charts as SVG markup: no value axis, no grid; each bar's value sits in its tooltip, and
+// shows above the bar on a tap.
+import { withBarTaps } from './chart-tap.js';
 import { el, escapeHtml } from './el.js';
 import { eur } from './format.js';
 import './charts.css';
@@ -155,10 +157,11 @@ export function barsMarkup(entries: readonly LabelledEntry[]): string {
   );
 }
 
+// No touch screen shows a tooltip: a tap on a bar shows its text instead.
 export function trendSvg(entries: readonly MonthEntry[]): HTMLElement {
-  return el('div', { html: trendMarkup(entries) });
+  return withBarTaps(el('div', { html: trendMarkup(entries) }));
 }
 
 export function barsSvg(entries: readonly LabelledEntry[]): HTMLElement {
-  return el('div', { html: barsMarkup(entries) });
+  return withBarTaps(el('div', { html: barsMarkup(entries) }));
 }

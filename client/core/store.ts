@@ -15,6 +15,19 @@ function read(key: string): string | undefined {
   return v === null || v === '' ? undefined : v;
 }
 
+/**
+ * The device key the login answer gives: it stays on the device through logouts and expired sessions, so
+ * that the server knows this device at its user's next login. Nothing that clears a session removes it.
+ */
+export const DEVICE_KEY_STORE = 'crm_device_key';
+
+export const deviceKey = {
+  get: (): string | undefined => read(DEVICE_KEY_STORE),
+  set(key: string): void {
+    localStorage.setItem(DEVICE_KEY_STORE, key);
+  },
+};
+
 export const LS = {
   t: (): string | undefined => read(K.token),
   role: (): string | undefined => read(K.role),

@@ -3,8 +3,11 @@
 export type Semafor = 'green' | 'amber' | 'red' | string;
 
 export interface BranchRecord {
+  /** the branch's own id: a visit posted with it renews that branch alone */
+  partner_id?: number | string | null;
   name: string;
   city?: string | null;
+  street?: string | null;
   semafor?: Semafor | null;
   days_since_visit?: number | null;
 }
@@ -13,6 +16,7 @@ export interface FirmRecord {
   partner_id: number | string;
   name: string;
   city?: string | null;
+  street?: string | null;
   ico?: string | null;
   semafor?: Semafor | null;
   days_since_visit?: number | null;
@@ -34,6 +38,8 @@ export interface LoginAnswer {
   token: string;
   role: string;
   name?: string | null;
+  /** This device's key, to be sent with its next login. */
+  device_key?: string;
 }
 
 export interface AtRiskRecord {

@@ -69,6 +69,12 @@ export function cachedFirm(partnerId: unknown): FirmRecord | null {
   return state.customers?.firms?.find((f) => f.partner_id === partnerId) ?? null;
 }
 
+/** The cached firm of a place: the firm with this identifier, or the one with a branch of it. */
+export function cachedFirmOfPlace(placeId: unknown): FirmRecord | null {
+  const firms = state.customers?.firms ?? [];
+  return cachedFirm(placeId) ?? firms.find((f) => f.branches?.some((b) => b.partner_id === placeId)) ?? null;
+}
+
 /** Cities of the whole cached list (or of the given one), for the city filter. */
 export function distinctCities(list: CustomerList | null | undefined = state.customers): string[] {
   return distinctCitiesOf(list);

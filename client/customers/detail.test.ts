@@ -299,3 +299,68 @@ describe('editing a visit note', () => {
     expect(edit().disabled).toBe(false);
   });
 });
+
+describe('the branch a visit names', () => {
+  const CHAIN: CustomerDetail = {
+    partner_id: 7,
+    name: 'Jednota',
+    branches: [
+      { partner_id: 72, name: 'Jednota Svidník', city: 'Svidník', street: 'Hlavná 1' },
+      { partner_id: 71, name: 'Jednota Bardejov', city: 'Bardejov' },
+      { partner_id: 73, name: 'Jednota sklad', city: null },
+    ],
+    visits: [
+      { id: 5, date: '2026-12-20', author: 'Peter', note: 'Pobočka', editable: false, branch: 'Jednota Svidník' },
+      { id: 4, date: '2026-12-10', author: 'Peter', note: 'Celá', editable: false },
+    ],
+  };
+  const choice = () => q<HTMLSelectElement>('.visit-place select');
+  const options = () => [...choice()!.options].map((o) => o.textContent);
+  const open = async (with_: number) => {
+    const fake = fakeFetch({ 'GET /api/customers/': { json: CHAIN }, 'POST /api/customers/': { json: { ok: true } } });
+    openCustomer(with_);
+    await flush();
+    return fake;
+  };
+  const send = async () => {
+    q<HTMLTextAreaElement>('textarea')!.value = 'Dohodnuté';
+    saveButton().click();
+    await flush();
+  };
+  const posted = (calls: Array<{ method: string; url: string }>) => calls.filter((c) => c.method === 'POST').map((c) => c.url);
+
+  it.each<[string, number, string, string]>([
+    ['opened from a branch: that branch is chosen, and the visit goes to it', 72, 'Jednota Svidník · Svidník', '/api/customers/72/visit'],
+    ['opened from the firm: the whole firm, and the visit goes to the firm', 7, 'Celá firma', '/api/customers/7/visit'],
+  ])('%s', async (_, openedWith, chosen, url) => {
+    const { calls } = await open(openedWith);
+    expect(q('.visit-place')!.textContent).toMatch(/^Pobočka/);
+    // the order of the branches card, by city
+    expect(options()).toEqual(['Celá firma', 'Jednota sklad', 'Jednota Bardejov · Bardejov', 'Jednota Svidník · Svidník']);
+    expect(choice()!.selectedOptions[0]!.textContent).toBe(chosen);
+    await send();
+    expect(posted(calls)).toEqual([url]);
+  });
+
+  it('a detail opened from a branch posts the whole firm to the firm’s id, another branch to its own', async () => {
+    const { calls } = await open(72);
+    choice()!.selectedIndex = 0;
+    await send();
+    choice()!.selectedIndex = 2;
+    await send();
+    expect(posted(calls)).toEqual(['/api/customers/7/visit', '/api/customers/71/visit']);
+    const ids = calls.filter((c) => c.method === 'POST').map((c) => (c.body as { request_id: string }).request_id);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
+  it('a firm without branches, or branches without ids, has no choice; the history names a branch’s visit', async () => {
+    fakeFetch({ 'GET /api/customers/7': { json: DETAIL } });
+    openCustomer(7);
+    await flush();
+    expect(choice()).toBeNull();
+    document.querySelectorAll('.overlay').forEach((o) => o.remove());
+    await open(7);
+    expect(texts('.visit .visit-branch')).toEqual(['Jednota Svidník']);
+    expect(texts('.visit-head')[0]).toBe('20.12.2026Jednota SvidníkPeter');
+  });
+});

@@ -8,13 +8,14 @@ import { submission } from '../core/request-id.js';
 import { LS } from '../core/store.js';
 import type { BranchRecord, FirmRecord } from '../core/types.js';
 import { dot, emptyText, errorBox, loadingBox, openSheet, toast, type Sheet } from '../core/ui.js';
-import { cachedFirm, dropCustomers } from './cache.js';
+import { cachedFirmOfPlace, dropCustomers } from './cache.js';
 import { buildContact } from './contact.js';
 import { loadInsights } from './insights.js';
 import { branchesByCity } from './list-rules.js';
 import { VISIT_NOTE_MAX } from './limits.js';
 import { loadOffers } from './offers.js';
 import { buildComplaintForm, buildPromisedPayment, loadComplaints } from './payments.js';
+import { buildVisitPlaceChoice } from './visit-place.js';
 
 export type PartnerId = number | string;
 
@@ -24,9 +25,13 @@ export interface VisitEntry {
   author?: string | null;
   note?: string | null;
   editable?: boolean;
+  /** the branch's name, for a visit recorded against a branch */
+  branch?: string | null;
 }
 
 export interface CustomerDetail {
+  /** the firm's own id, also when the detail was asked for with a branch's */
+  partner_id?: number | string | null;
   name?: string | null;
   saldo?: number | null;
   po_splatnosti?: number | null;
@@ -51,8 +56,11 @@ function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
   return api<CustomerDetail>(customerPath(partnerId));
 }
 
-/** `firm`: the cached figures to show, when the caller knows them better than the identifier does (a branch). */
-export function openCustomer(partnerId: PartnerId, firm: FirmRecord | null = cachedFirm(partnerId)): void {
+/**
+ * `partnerId`: a firm's id, or a branch's, whose firm opens with that branch chosen for the visit.
+ * `firm`: the cached figures to show, when the caller knows them better than the identifier does.
+ */
+export function openCustomer(partnerId: PartnerId, firm: FirmRecord | null = cachedFirmOfPlace(partnerId)): void {
   const role = LS.role() ?? 'obchodnik';
   const sheet = openSheet(DETAIL_TITLE, loadingBox());
   loadDetail(partnerId).then(
@@ -145,7 +153,7 @@ export function renderCustomerDetail(
     );
   }
 
-  if (!reader) add(heading('Zaznamenať návštevu'), visitForm(sheet, body, role, partnerId, firm));
+  if (!reader) add(heading('Zaznamenať návštevu'), visitForm(sheet, body, rec, role, partnerId, firm));
 
   const complaints = el('div', { class: 'slot' });
   if (!reader) {
@@ -160,7 +168,7 @@ export function renderCustomerDetail(
 
   const offers = el('div', { class: 'slot' });
   add(heading('📄 Cenníky'), offers);
-  loadOffers(offers, partnerId, role);
+  loadOffers(offers, partnerId, role, rec.name ?? '');
 
   add(heading('História návštev'));
   const visits = rec.visits ?? [];
@@ -168,7 +176,10 @@ export function renderCustomerDetail(
   for (const v of visits) add(visitCard(v, reader, partnerId));
 }
 
-function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: PartnerId, firm: FirmRecord | null): HTMLElement {
+function visitForm(sheet: Sheet, body: HTMLElement, rec: CustomerDetail, role: string, partnerId: PartnerId, firm: FirmRecord | null): HTMLElement {
+  // A chain's visit names the branch the rep stands in, so that only that branch is renewed.
+  const place = buildVisitPlaceChoice(rec.branches, partnerId);
+  const firmId: PartnerId = rec.partner_id ?? partnerId;
   const note = el('textarea', { rows: '3', placeholder: 'Poznámka z návštevy (čo sme dohodli, stav…)', maxlength: VISIT_NOTE_MAX });
   const button = el('button', { class: 'btn', type: 'button', text: SAVE_LABEL });
   // A retry of the same note (the answer was lost, the rep taps again) is stored once by the backend.
@@ -183,7 +194,8 @@ function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: Par
     }
     button.disabled = true;
     button.textContent = 'Ukladám…';
-    api(`${customerPath(partnerId)}/visit`, { method: 'POST', body: { note: text, request_id: sent.idFor(text) } }).then(
+    const visited = place ? (place.chosen() ?? firmId) : partnerId;
+    api(`${customerPath(visited)}/visit`, { method: 'POST', body: { note: text, request_id: sent.idFor(`${visited} ${text}`) } }).then(
       () => {
         sent.saved();
         toast('Návšteva zaznamenaná.');
@@ -205,7 +217,7 @@ function visitForm(sheet: Sheet, body: HTMLElement, role: string, partnerId: Par
       },
     );
   });
-  return el('div', { class: 'card visit-form' }, [note, button]);
+  return el('div', { class: 'card visit-form' }, [note, place?.node, button]);
 }
 
 function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLElement {
@@ -252,6 +264,7 @@ function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLEl
   return el('div', { class: 'card visit' }, [
     el('div', { class: 'visit-head' }, [
       el('span', { class: 'visit-date', text: fmtDate(v.date) }),
+      v.branch ? el('span', { class: 'visit-branch', title: v.branch, text: v.branch }) : null,
       el('span', { class: 'visit-author muted', text: v.author ?? '' }),
       edit,
     ]),

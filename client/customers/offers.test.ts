@@ -255,3 +255,47 @@ describe('copyText', () => {
     expect(toastText()).toBe('Cenník vytvorený.');
   });
 });
+
+describe('handing a price list over on a phone that can share', () => {
+  const ONE = { [`GET ${OFFERS}`]: { json: { available: true, offers: [{ brand: 'dr', tier: '450', public_url: URL_A }] } } };
+  const withShare = (share: (d: unknown) => Promise<void>) => {
+    const fn = vi.fn(share);
+    Object.defineProperty(navigator, 'share', { value: fn, configurable: true });
+    return fn;
+  };
+  afterEach(() => {
+    delete (navigator as { share?: unknown }).share;
+  });
+  const sendButton = async () => {
+    fakeFetch(ONE);
+    const host = mountHost();
+    loadOffers(host, 3, 'obchodnik', 'Pekáreň u Mráza');
+    await flush();
+    expect(host.querySelector('.offer-links')!.textContent).toBe('zatiaľ neotvorené   otvoriť  ·  📤 Poslať');
+    return host.querySelector<HTMLButtonElement>('.offer-share')!;
+  };
+
+  it('"📤 Poslať" opens the share sheet with the link and the customer’s name', async () => {
+    const write = withClipboard();
+    const share = withShare(async () => {});
+    (await sendButton()).click();
+    await flush();
+    expect(share).toHaveBeenCalledWith({ title: 'Pekáreň u Mráza', url: URL_A });
+    expect(write).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, Error, boolean]>([
+    ['a cancelled share sheet copies nothing', new DOMException('zrušené', 'AbortError'), false],
+    ['a failed share copies the link instead, with its toast', new DOMException('nedá sa', 'NotAllowedError'), true],
+  ])('%s', async (_, error, copied) => {
+    document.getElementById('toast')!.textContent = '';
+    const write = withClipboard();
+    withShare(async () => {
+      throw error;
+    });
+    (await sendButton()).click();
+    await flush();
+    expect(write.mock.calls).toEqual(copied ? [[URL_A]] : []);
+    expect(toastText()).toBe(copied ? 'Odkaz skopírovaný.' : '');
+  });
+});

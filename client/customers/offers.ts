@@ -4,6 +4,7 @@ import { el } from '../core/el.js';
 import { fmtDate } from '../core/format.js';
 import { emptyText, toast } from '../core/ui.js';
 import './blocks.css';
+import { buildHandOver } from './offer-share.js';
 
 export interface OfferEntry {
   brand?: string | null;
@@ -79,7 +80,7 @@ export function syncTier(brand: HTMLSelectElement, tier: HTMLSelectElement): voi
 const options = (list: ReadonlyArray<[string, string]>): HTMLOptionElement[] =>
   list.map(([value, text]) => el('option', { value, text }));
 
-export function buildOfferCreate(partnerId: number | string, host: HTMLElement, role: string): HTMLElement {
+export function buildOfferCreate(partnerId: number | string, host: HTMLElement, role: string, customerName = ''): HTMLElement {
   const brand = el('select', { 'aria-label': 'Značka' }, options(BRANDS));
   const tier = el('select', { 'aria-label': 'Cenová hladina' }, options(TIERS));
   brand.addEventListener('change', () => syncTier(brand, tier));
@@ -96,7 +97,7 @@ export function buildOfferCreate(partnerId: number | string, host: HTMLElement, 
         toast('Cenník vytvorený.');
         const url = answer?.public_url;
         if (typeof url === 'string' && url !== '') void copyText(url);
-        loadOffers(host, partnerId, role);
+        loadOffers(host, partnerId, role, customerName);
       },
       (e: unknown) => {
         button.disabled = false;
@@ -108,14 +109,9 @@ export function buildOfferCreate(partnerId: number | string, host: HTMLElement, 
   return el('div', { class: 'card offer-create' }, [brand, tier, button]);
 }
 
-function offerCard(o: OfferEntry): HTMLElement {
+function offerCard(o: OfferEntry, customerName: string): HTMLElement {
   const head = brandLabel(o.brand) + (o.brand !== 'ot' ? ` · ${o.tier ?? ''}` : '');
   const url = typeof o.public_url === 'string' ? o.public_url : '';
-  const copy = el('a', { href: '#', text: 'kopírovať odkaz' });
-  copy.addEventListener('click', (e) => {
-    e.preventDefault();
-    void copyText(url);
-  });
   return el('div', { class: 'card' }, [
     el('div', { class: 'blk-head' }, [
       el('span', { class: 'blk-date', text: head }),
@@ -126,16 +122,17 @@ function offerCard(o: OfferEntry): HTMLElement {
       '   ',
       el('a', { href: safeHref(url), target: '_blank', rel: 'noopener noreferrer', text: 'otvoriť' }),
       '  ·  ',
-      copy,
+      buildHandOver(url, customerName, copyText),
     ]),
   ]);
 }
 
-export function loadOffers(host: HTMLElement, partnerId: number | string, role: string): void {
+/** `customerName` titles a shared link. */
+export function loadOffers(host: HTMLElement, partnerId: number | string, role: string, customerName = ''): void {
   host.replaceChildren(emptyText('Načítavam…'));
   api<OffersAnswer | null>(`/api/customers/${partnerId}/offers`)
     .then((data) => {
-      const card = buildOfferCreate(partnerId, host, role);
+      const card = buildOfferCreate(partnerId, host, role, customerName);
       if (!data || data.available !== true) {
         host.replaceChildren(card, emptyText('Prepojenie na cenníky nie je dostupné.'));
         return;
@@ -145,7 +142,7 @@ export function loadOffers(host: HTMLElement, partnerId: number | string, role: 
         host.replaceChildren(card, emptyText('Zatiaľ žiadny cenník pre tohto zákazníka.'));
         return;
       }
-      host.replaceChildren(card, ...list.map(offerCard));
+      host.replaceChildren(card, ...list.map((o) => offerCard(o, customerName)));
     })
     .catch(() => host.replaceChildren(emptyText('Cenníky sa nepodarilo načítať.')));
 }

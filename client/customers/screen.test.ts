@@ -22,8 +22,9 @@ const LIST: CustomerList = {
       saldo: 10,
       days_since_visit: null,
       branches: [
-        { name: 'Jednota Svidník', city: 'Svidník', semafor: 'red', days_since_visit: 40 },
-        { name: 'Jednota Stropkov', city: 'Stropkov', semafor: 'green', days_since_visit: 1 },
+        { partner_id: 21, name: 'Jednota Svidník', city: 'Svidník', semafor: 'red', days_since_visit: 40 },
+        { partner_id: 22, name: 'Jednota Stropkov', city: 'Stropkov', semafor: 'green', days_since_visit: 1 },
+        // an answer without the branch's id: the tap opens the firm alone
         { name: 'Jednota sklad', city: null, days_since_visit: null },
       ],
     },
@@ -286,7 +287,7 @@ describe('search, quick filters and the list area', () => {
     expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1);
   });
 
-  it('a chain opens to its branches by city and stays open across views; taps on rows open the firm', async () => {
+  it('a chain opens to its branches by city and stays open across views; taps on rows open the firm, a branch chosen', async () => {
     shell();
     await flush();
     q<HTMLElement>('.chain-head')!.click();
@@ -300,15 +301,19 @@ describe('search, quick filters and the list area', () => {
     button('Firmy').click();
     await flush();
     expect(document.querySelectorAll('.fblock .brow')).toHaveLength(3);
-    q<HTMLElement>('.fblock .brow')!.click();
+    const [sklad, stropkov] = document.querySelectorAll<HTMLElement>('.fblock .brow');
+    vi.mocked(openCustomer).mockClear();
+    sklad!.click();
+    stropkov!.click();
     [...document.querySelectorAll<HTMLElement>('.cust-list .card.frow')].at(-1)!.click();
-    expect(vi.mocked(openCustomer).mock.calls).toEqual([[2], [1]]);
+    const chain = LIST.firms!.find((f) => f.partner_id === 2);
+    expect(vi.mocked(openCustomer).mock.calls.map((c) => c.slice(0, 2))).toEqual([[2, chain], [22, chain], [1]]);
     q<HTMLElement>('.chain-head')!.click();
     await flush();
     expect(document.querySelectorAll('.brow')).toHaveLength(0);
   });
 
-  it('the city view shows branch cards with their firm and the firm balance, firm cards with days alone; a tap opens the firm', async () => {
+  it('the city view shows branch cards with their firm and the firm balance, firm cards with days alone; a tap opens the firm, a branch chosen', async () => {
     state.custLens = 'mesta';
     const firms = LIST.firms!.map((f) => (f.partner_id === 2 ? { ...f, po_splatnosti: 5 } : f));
     fakeFetch({ '/api/customers?scope=active': { json: { ...LIST, firms } } });
@@ -321,7 +326,11 @@ describe('search, quick filters and the list area', () => {
       `Jednota StropkovJednota · včera${eur(10)}po spl.`,
       `Jednota SvidníkJednota · pred 40 dňami${eur(10)}po spl.`,
     ]);
-    [...document.querySelectorAll<HTMLElement>('.cust-list .frow')][3]!.click();
-    expect(vi.mocked(openCustomer)).toHaveBeenCalledWith(2);
+    const cards = [...document.querySelectorAll<HTMLElement>('.cust-list .frow')];
+    vi.mocked(openCustomer).mockClear();
+    cards[3]!.click();
+    cards[2]!.click();
+    expect(vi.mocked(openCustomer).mock.calls.map((c) => c[0])).toEqual([22, 1]);
+    expect(vi.mocked(openCustomer).mock.calls[0]![1]).toMatchObject({ partner_id: 2 });
   });
 });

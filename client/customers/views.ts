@@ -87,7 +87,7 @@ function branchRow(f: FirmRecord, b: BranchRecord): HTMLElement {
       ]),
       el('div', { class: 'row-days', text: daysLabel(b.days_since_visit) }),
     ],
-    () => openCustomer(f.partner_id),
+    () => openCustomer(b.partner_id ?? f.partner_id, f),
   );
 }
 
@@ -104,7 +104,7 @@ function cityCard(e: CityEntry): HTMLElement {
       ]),
       el('div', { class: 'row-amt' }, [eur(f.saldo), overdue(f) ? el('div', { class: 'over', text: 'po spl.' }) : null]),
     ],
-    () => openCustomer(f.partner_id),
+    () => openCustomer(e.branch?.partner_id ?? f.partner_id, f),
   );
 }
 

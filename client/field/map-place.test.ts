@@ -122,6 +122,7 @@ describe('the no-location sheet', () => {
     { partner_id: 32, name: 'Bufet', city: 'Prešov', firm: 'Bufet' },
     { partner_id: 33, name: 'Kiosk', city: '', firm: 'Sieť Pekární' },
     { partner_id: 34, name: '', city: null, firm: null },
+    { partner_id: 35, name: 'Pekáreň Snina 2', city: 'Snina', street: 'Hlavná 4', firm: 'Sieť Pekární' },
   ];
   const cards = () => [...document.querySelectorAll('.nogeo-card')].map((c) => [c.querySelector('.nogeo-name')!.textContent, c.querySelector('.nogeo-sub')!.textContent]);
 
@@ -132,7 +133,14 @@ describe('the no-location sheet', () => {
     await flush();
     expect(document.querySelector('.sheet-title')!.textContent).toBe('📍 Doplniť polohu');
     expect(document.querySelector('.nogeo-hint')!.textContent).toBe('Vyber zákazníka a ťukni na mape, kam patrí.');
-    expect(cards()).toEqual([['Pekáreň Snina', 'Sieť Pekární · Snina'], ['Bufet', 'Prešov'], ['Kiosk', 'Sieť Pekární'], ['—', '']]);
+    // the city, the street, then the firm
+    expect(cards()).toEqual([
+      ['Pekáreň Snina', 'Snina · Sieť Pekární'],
+      ['Bufet', 'Prešov'],
+      ['Kiosk', 'Sieť Pekární'],
+      ['—', ''],
+      ['Pekáreň Snina 2', 'Snina · Hlavná 4 · Sieť Pekární'],
+    ]);
   });
 
   it.each([

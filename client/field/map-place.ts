@@ -5,8 +5,10 @@ import { el } from '../core/el.js';
 import { redrawApp } from '../core/nav.js';
 import { state } from '../core/store.js';
 import { emptyText, loadingBox, openSheet, toast } from '../core/ui.js';
-import { bannerText, hasId, popupSubLine, type NoGeoAnswer, type NoGeoRecord } from './map-rules.js';
+import { bannerText, hasId, type NoGeoAnswer } from './map-rules.js';
+import { noGeoSubLine, type NoGeoPlace } from './place-lines.js';
 import type { WidgetEvent, WidgetMap } from './map-widget.js';
+import { buildHereButton } from './map-place-here.js';
 
 /**
  * A tap is taken only once this long has passed without a second one: the first tap of a double-tap
@@ -32,7 +34,15 @@ export function mapPlaceMode(map: WidgetMap, partnerId: number | string, name: s
   } catch {
     area = null;
   }
-  const banner = el('div', { class: 'map-banner', role: 'status', text: bannerText(name) });
+  const banner = el('div', { class: 'map-banner', role: 'status' }, el('span', { class: 'map-banner-text', text: bannerText(name) }));
+  const here = buildHereButton(
+    () => waiting === mode,
+    (lat, lng) => {
+      end();
+      save(partnerId, lat, lng, onDone);
+    },
+  );
+  if (here) banner.appendChild(here);
   if (area?.isConnected) area.appendChild(banner);
 
   let tap: ReturnType<typeof setTimeout> | undefined;
@@ -87,15 +97,15 @@ function save(partnerId: number | string, lat: number, lng: number, onDone?: Pla
   );
 }
 
-function noGeoCard(rec: NoGeoRecord, choose: () => void): HTMLElement {
+function noGeoCard(rec: NoGeoPlace, choose: () => void): HTMLElement {
   return el('div', { class: 'card tap nogeo-card', role: 'button', tabindex: '0', onclick: choose, onkeydown: (e: KeyboardEvent) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       choose();
     }
   } }, [
-    el('b', { class: 'nogeo-name', text: rec.name || '—' }),
-    el('div', { class: 'muted small nogeo-sub', text: popupSubLine(rec) }),
+    el('b', { class: 'nogeo-name', title: rec.name || null, text: rec.name || '—' }),
+    el('div', { class: 'muted small nogeo-sub', text: noGeoSubLine(rec) }),
   ]);
 }
 

@@ -8,7 +8,11 @@ import { FakeMap, FakeMarker } from './test-map-widget.js';
 import { DOUBLE_TAP_MS } from './map-place.js';
 
 const REC: MapMarker = { partner_id: 11, name: 'Pekáreň Snina', firm: 'Sieť Pekární', city: 'Snina', street: 'Hlavná 1', lat: 48.99, lng: 22.15, saldo: 1200, po_splatnosti: 300 };
-const buttons = (pop: HTMLElement) => [...pop.querySelectorAll('button')].map((b) => b.textContent);
+vi.mock('../customers/detail.js', () => ({ openCustomer: vi.fn() }));
+const { openCustomer } = await import('../customers/detail.js');
+
+// the actions; the way to the detail is a link of its own
+const buttons = (pop: HTMLElement) => [...pop.querySelectorAll('button:not(.map-pop-detail)')].map((b) => b.textContent);
 const toastText = () => document.getElementById('toast')!.textContent;
 
 function setup(rec: MapMarker = REC, role = 'obchodnik') {
@@ -53,6 +57,23 @@ describe('popup content', () => {
     if (!rec.name) expect(pop.querySelector('.map-pop-title')!.textContent).toBe('—');
   });
 
+  it.each([
+    ['a place with an id: "Detail ›" under the title opens its customer', REC, 'kontrola', 11],
+    ['a place without one: no link', { ...REC, partner_id: null }, 'obchodnik', null],
+  ])('%s', (_name, rec, role, opened) => {
+    vi.mocked(openCustomer).mockClear();
+    const { pop } = setup(rec, role);
+    const link = pop.querySelector<HTMLButtonElement>('.map-pop-detail');
+    if (opened === null) {
+      expect(link).toBeNull();
+      return;
+    }
+    expect(link!.textContent).toBe('Detail ›');
+    expect(link!.previousElementSibling!.className).toBe('map-pop-title');
+    link!.click();
+    expect(vi.mocked(openCustomer).mock.calls).toEqual([[opened]]);
+  });
+
   it('has no fix button without a widget instance, and no balance line without figures', () => {
     const pop = buildMapPopup({ partner_id: 3, name: 'A', lat: 1, lng: 2 }, 'obchodnik');
     expect(buttons(pop)).toEqual(['✅ Bol som tam']);
@@ -65,7 +86,7 @@ describe('a visit from the popup', () => {
     const { calls } = fakeFetch({ 'POST /api/customers/11/visit': { json: { ok: true } } });
     const ask = vi.spyOn(window, 'prompt').mockReturnValue('  Objednali rožky  ');
     const { pop } = setup();
-    const visit = pop.querySelector('button')!;
+    const visit = pop.querySelector<HTMLButtonElement>('.map-pop-actions button')!;
     visit.click();
     expect(ask).toHaveBeenCalledWith('Poznámka z návštevy (Pekáreň Snina):', '');
     expect(visit.disabled).toBe(true);
@@ -86,11 +107,11 @@ describe('a visit from the popup', () => {
     const { calls } = fakeFetch({});
     vi.spyOn(window, 'prompt').mockReturnValue(answer);
     const { pop } = setup();
-    pop.querySelector('button')!.click();
+    pop.querySelector<HTMLButtonElement>('.map-pop-actions button')!.click();
     await flush();
     expect(calls).toHaveLength(0);
     expect(toastText()).toBe(message);
-    expect(pop.querySelector('button')!.disabled).toBe(false);
+    expect(pop.querySelector<HTMLButtonElement>('.map-pop-actions button')!.disabled).toBe(false);
   });
 
   it('after a lost answer offers the note again and sends the same visit with the same request id; a new note is a new visit', async () => {
@@ -98,7 +119,7 @@ describe('a visit from the popup', () => {
     const { calls } = fakeFetch({ 'POST /api/customers/11/visit': () => new Response('{}', { status }) });
     const ask = vi.spyOn(window, 'prompt').mockReturnValue('Objednali');
     const { pop } = setup();
-    const visit = pop.querySelector('button')!;
+    const visit = pop.querySelector<HTMLButtonElement>('.map-pop-actions button')!;
     visit.click();
     await flush();
     expect(toastText()).toBe('Chyba pri ukladaní.');
@@ -123,7 +144,7 @@ describe('a visit from the popup', () => {
     fakeFetch({ 'POST /api/customers/11/visit': { status: 401 } });
     vi.spyOn(window, 'prompt').mockReturnValue('x');
     const { pop } = setup();
-    pop.querySelector('button')!.click();
+    pop.querySelector<HTMLButtonElement>('.map-pop-actions button')!.click();
     await flush();
     expect(toastText()).not.toBe('Chyba pri ukladaní.');
   });

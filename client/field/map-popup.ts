@@ -1,9 +1,11 @@
 // The popup of one dot: who it is, what they owe, how to get there, the visit and the position fix.
+import './map-popup.css';
 import { api, failureText } from '../core/api.js';
 import { el } from '../core/el.js';
 import { toast } from '../core/ui.js';
 import { dropCustomers } from '../customers/cache.js';
 import { gmapsUrl, wazeUrl } from '../customers/contact.js';
+import { openCustomer } from '../customers/detail.js';
 import { mapPlaceMode } from './map-place.js';
 import { balanceParts, hasId, popupDestination, popupSubLine, popupTitle, visitPrompt, type MapMarker } from './map-rules.js';
 import type { Point, WidgetCircleMarker, WidgetMap } from './map-widget.js';
@@ -84,8 +86,13 @@ export function buildMapPopup(rec: MapMarker, role: string, map?: WidgetMap | nu
       }),
     );
   }
+  // A branch opens its firm with that branch chosen for a visit.
+  const detail = withId
+    ? el('button', { class: 'map-pop-detail', type: 'button', text: 'Detail ›', onclick: () => openCustomer(rec.partner_id as number) })
+    : null;
   return el('div', { class: 'map-pop' }, [
     el('div', { class: 'map-pop-title', text: popupTitle(rec) }),
+    detail,
     sub !== '' && el('div', { class: 'map-pop-sub muted small', text: sub }),
     balance &&
       el('div', { class: 'map-pop-bal small' }, [

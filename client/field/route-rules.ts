@@ -7,6 +7,7 @@ export interface RouteFirm {
   /** The firm of the place, whose cached figures the detail shows. */
   firm_id?: number | null;
   name?: string | null;
+  street?: string | null;
   semafor?: Semafor | null;
   days_since_visit?: number | null;
   last_order?: string | null;
@@ -26,8 +27,11 @@ export interface RouteAnswer {
 
 export interface RouteStop {
   seq?: number | null;
+  /** the place: a branch, or a firm without branches */
+  partner_id?: number | null;
   name?: string | null;
   city?: string | null;
+  street?: string | null;
   lat?: number | null;
   lng?: number | null;
   arrival?: string | null;
@@ -105,4 +109,20 @@ export function optimizeFailure(text: string): string {
   const t = text.normalize('NFC').toLowerCase();
   for (const [words, message] of FAILURES) if (words.some((w) => t.includes(w))) return message;
   return OPTIMIZE_FAILED;
+}
+
+const text = (v: string | null | undefined): string => (v ?? '').trim();
+
+/**
+ * The second line of a place due in a city: its street first, where two shops of one chain in one
+ * town differ, then the days label and the last order.
+ */
+export function routeRowSub(f: RouteFirm, daysText: string, lastOrder: string | null): string {
+  const street = text(f.street);
+  return (street ? `${street} · ` : '') + daysText + (lastOrder ? ` · posl. obj. ${lastOrder}` : '');
+}
+
+/** The second line of a planned stop: its city, then its street, those that are given. */
+export function stopSubLine(s: RouteStop): string {
+  return [text(s.city), text(s.street)].filter((p) => p !== '').join(' · ');
 }

@@ -15,7 +15,7 @@ const ROUTE = {
       city: 'Košice',
       count: 3,
       firms: [
-        { partner_id: 11, firm_id: 10, name: 'Jednota Hlavná', semafor: 'red', days_since_visit: 40, last_order: '2026-12-01', saldo: 1234, po_splatnosti: 5 },
+        { partner_id: 11, firm_id: 10, name: 'Jednota Hlavná', street: 'Hlavná 3', semafor: 'red', days_since_visit: 40, last_order: '2026-12-01', saldo: 1234, po_splatnosti: 5 },
         { partner_id: 20, firm_id: 20, name: 'Bistro', semafor: null, days_since_visit: null, last_order: null, saldo: null, po_splatnosti: 0 },
         { partner_id: null, name: 'Bez čísla', semafor: 'amber', days_since_visit: 16 },
       ],
@@ -26,7 +26,7 @@ const ROUTE = {
 
 const TRIP = {
   order: [
-    { seq: 1, name: 'Jednota Hlavná', city: 'Košice', lat: 48.7, lng: 21.25, arrival: '2026-12-24T07:47:00+01:00' },
+    { seq: 1, partner_id: 11, name: 'Jednota Hlavná', city: 'Košice', street: 'Hlavná 3', lat: 48.7, lng: 21.25, arrival: '2026-12-24T07:47:00+01:00' },
     { seq: 2, name: 'Bez polohy', city: 'Košice', lat: null, lng: null, arrival: '2026-12-24T08:20:00+01:00' },
     { seq: 3, name: 'Bistro', lat: 48.71, lng: 21.3 },
   ],
@@ -75,7 +75,7 @@ describe('route screen', () => {
     expect(heads()[0]!.getAttribute('aria-expanded')).toBe('true');
     expect(heads()[0]!.querySelector('.chev.open')).not.toBeNull();
     expect(texts('.route-row .row-title')).toEqual(['Jednota Hlavná', 'Bistro', 'Bez čísla']);
-    expect(texts('.route-row .row-sub')).toEqual(['pred 40 dňami · posl. obj. 01.12.2026', 'nikdy', 'pred 16 dňami']);
+    expect(texts('.route-row .row-sub')).toEqual(['Hlavná 3 · pred 40 dňami · posl. obj. 01.12.2026', 'nikdy', 'pred 16 dňami']);
     expect(texts('.route-amt')).toEqual([`${eur(1234)}po spl.`, '—', '—']);
     expect(q('.route-over')!.textContent).toBe('po spl.');
 
@@ -149,7 +149,7 @@ describe('route sheet', () => {
     expect(q('.route-note')!.textContent).toBe('Waze nevie celú trasu naraz — 🚗 pri každej zastávke naviguje na ňu.');
     expect(texts('.route-seq')).toEqual(['1', '2', '3']);
     expect(texts('.route-stop .row-title')).toEqual(['Jednota Hlavná', 'Bez polohy', 'Bistro']);
-    expect(texts('.route-stop .row-sub')).toEqual(['Košice', 'Košice']);
+    expect(texts('.route-stop .row-sub')).toEqual(['Košice · Hlavná 3', 'Košice']);
     expect(texts('.route-arrival')).toEqual(['07:47', '08:20']);
     const waze = [...document.querySelectorAll<HTMLAnchorElement>('.route-waze')];
     expect(waze.map((a) => [a.title, a.target, a.href])).toEqual([
@@ -157,6 +157,21 @@ describe('route sheet', () => {
       ['Navigovať Waze', '_blank', 'https://waze.com/ul?ll=48.71%2C21.3&navigate=yes'],
     ]);
     expect(q('.route-skipped')!.textContent).toBe('⚠ Vynechané (bez súradníc): 2');
+  });
+
+  it('a stop with an id opens its customer; its Waze link only navigates', async () => {
+    fakeFetch({ 'POST /api/route/optimize': { json: TRIP } });
+    openRouteOptimize([1, 2, 3], '');
+    await flush();
+    vi.mocked(openCustomer).mockClear();
+    const mains = [...document.querySelectorAll<HTMLElement>('.route-stop-main')];
+    expect(mains.map((m) => m.getAttribute('role'))).toEqual(['button', null, null]);
+    document.querySelector<HTMLAnchorElement>('.route-waze')!.addEventListener('click', (e) => e.preventDefault());
+    document.querySelector<HTMLAnchorElement>('.route-waze')!.click();
+    mains[1]!.click();
+    expect(openCustomer).not.toHaveBeenCalled();
+    mains[0]!.click();
+    expect(vi.mocked(openCustomer).mock.calls).toEqual([[11]]);
   });
 
   it('leaves out what is missing: chips, times, link and note', async () => {

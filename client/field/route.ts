@@ -13,7 +13,7 @@ import { openCustomer } from '../customers/detail.js';
 import { NO_CITY_GROUP } from '../customers/list-rules.js';
 import { tapRow } from '../customers/views.js';
 import {
-  hasCoords, mapsLinks, optimizeFailure, routeIds,
+  hasCoords, mapsLinks, optimizeFailure, routeIds, routeRowSub, stopSubLine,
   type OptimizeAnswer, type RouteAnswer, type RouteCity, type RouteFirm, type RouteStop,
 } from './route-rules.js';
 
@@ -74,11 +74,11 @@ function cityCard(group: RouteCity): HTMLElement {
 }
 
 function firmRow(f: RouteFirm): HTMLElement {
-  const sub = daysLabel(f.days_since_visit) + (f.last_order ? ` · posl. obj. ${fmtDate(f.last_order)}` : '');
+  const sub = routeRowSub(f, daysLabel(f.days_since_visit), f.last_order ? fmtDate(f.last_order) : null);
   const children = [
     dot(f.semafor),
     el('div', { class: 'row-main' }, [
-      el('div', { class: 'row-title', text: f.name ?? '' }),
+      el('div', { class: 'row-title', title: f.name || null, text: f.name ?? '' }),
       el('div', { class: 'row-sub', text: sub }),
     ]),
     el('div', { class: 'route-amt' }, [
@@ -142,13 +142,22 @@ function showTrip(sheet: Sheet, trip: OptimizeAnswer): void {
 }
 
 function stopRow(s: RouteStop): HTMLElement {
-  return el('div', { class: 'route-stop' }, [
+  const sub = stopSubLine(s);
+  const children = [
     el('span', { class: 'route-seq', text: given(s.seq) ? String(s.seq) : '' }),
     el('div', { class: 'row-main' }, [
-      el('div', { class: 'row-title', text: s.name || '—' }),
-      given(s.city) ? el('div', { class: 'row-sub', text: s.city }) : null,
+      el('div', { class: 'row-title', title: s.name || null, text: s.name || '—' }),
+      sub !== '' ? el('div', { class: 'row-sub', text: sub }) : null,
     ]),
     given(s.arrival) ? el('span', { class: 'route-arrival', text: fmtDateTime(s.arrival).slice(-5) }) : null,
+  ];
+  const id = s.partner_id;
+  // The stop opens its customer; the Waze link beside it stays a link of its own.
+  const main = given(id)
+    ? tapRow('route-stop-main tap', children, () => openCustomer(id))
+    : el('div', { class: 'route-stop-main' }, children);
+  return el('div', { class: 'route-stop' }, [
+    main,
     hasCoords(s)
       ? el('a', {
           class: 'route-waze', href: wazeUrl(s.name, s.lat, s.lng), target: '_blank', rel: 'noopener noreferrer',

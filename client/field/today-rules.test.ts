@@ -61,6 +61,10 @@ describe('card sub-line', () => {
     [firm(1, { name: 'Sieť', city: 'Prešov', branches: [{ name: 'B', city: '' }] }), ['Sieť', 'nikdy']],
     [firm(1, { city: null }), ['nikdy']],
     [firm(1, { city: 'Levoča' }), ['Levoča', 'nikdy']],
+    // the place's own street, never the firm's for a branch
+    [firm(1, { name: 'Sieť', street: 'Firemná 1', branches: [{ name: 'B', city: 'Snina', street: 'Hlavná 4' }] }), ['Sieť', 'Snina', 'Hlavná 4', 'nikdy']],
+    [firm(1, { name: 'Sieť', street: 'Firemná 1', branches: [{ name: 'B', city: 'Snina', street: ' ' }] }), ['Sieť', 'Snina', 'nikdy']],
+    [firm(1, { city: null, street: 'Nám. 2' }), ['Nám. 2', 'nikdy']],
   ])('%#', (f, expected) => {
     expect(placeSubParts(placesOf([f])[0]!, 'nikdy')).toEqual(expected);
   });

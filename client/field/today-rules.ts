@@ -83,8 +83,11 @@ export function todayView(list: CustomerList): TodayView {
   return view;
 }
 
-/** The muted line of a card: the firm of a branch, the place's own city when it has one, the days label. */
+/**
+ * The muted line of a card: the firm of a branch, the place's own city and street when it has them
+ * (the street tells two shops of one chain in one town apart), the days label.
+ */
 export function placeSubParts(p: Place, daysText: string): string[] {
-  const city = p.branch ? p.branch.city : p.firm.city;
-  return [p.branch ? p.firm.name : null, city || null, daysText].filter((s): s is string => !!s);
+  const place = p.branch ?? p.firm;
+  return [p.branch ? p.firm.name : null, place.city || null, place.street?.trim() || null, daysText].filter((s): s is string => !!s);
 }

@@ -20,12 +20,12 @@ const LIST: CustomerList = {
       po_splatnosti: 50,
       active: true,
       branches: [
-        { name: 'Jednota Svidník', city: 'Svidník', semafor: 'red', days_since_visit: 40 },
+        { partner_id: 11, name: 'Jednota Svidník', city: 'Svidník', semafor: 'red', days_since_visit: 40 },
         { name: 'Jednota sklad', city: null, semafor: 'green', days_since_visit: 2 },
       ],
     },
     { partner_id: 2, name: 'Bistro Nové', city: null, semafor: null, days_since_visit: null },
-    { partner_id: 3, name: 'Pekáreň', city: 'Prešov', semafor: 'amber', days_since_visit: 20 },
+    { partner_id: 3, name: 'Pekáreň', city: 'Prešov', street: 'Hlavná 4', semafor: 'amber', days_since_visit: 20 },
     { partner_id: 4, name: 'Stará', city: 'Levoča', semafor: 'red', days_since_visit: 300, active: false },
   ],
 };
@@ -68,10 +68,13 @@ describe('Today', () => {
     expect(texts('.tile-num')).toEqual(['1', '1', '1']);
     expect(texts('.tile-label')).toEqual(['Čerstvé', 'Sledovať', 'Zanedbané']);
     expect(texts('.place-title')).toEqual(['Bistro Nové', 'Jednota Svidník', 'Pekáreň']);
-    expect(texts('.place-sub')).toEqual(['nikdy', 'Jednota · Svidník · pred 40 dňami', 'Prešov · pred 20 dňami']);
+    expect(texts('.place-sub')).toEqual(['nikdy', 'Jednota · Svidník · pred 40 dňami', 'Prešov · Hlavná 4 · pred 20 dňami']);
+    expect([...document.querySelectorAll('.place-title')].map((t) => t.getAttribute('title'))).toEqual(['Bistro Nové', 'Jednota Svidník', 'Pekáreň']);
     expect(texts('.place .pill-over')).toEqual(['po spl.']);
+    // a branch opens its firm with the branch chosen; a firm opens itself
     document.querySelectorAll<HTMLElement>('.place')[1]!.click();
-    expect(openCustomer).toHaveBeenCalledWith(1);
+    document.querySelectorAll<HTMLElement>('.place')[2]!.click();
+    expect(vi.mocked(openCustomer).mock.calls).toEqual([[11, LIST.firms![0]], [3, LIST.firms![2]]]);
     const order = [...document.querySelector('#screen > div:nth-child(2)')!.children].map((c) => c.className || c.tagName);
     expect(order.slice(0, 4)).toEqual(['DIV', 'tiles', 'DIV', 'sect-h']);
   });

@@ -98,14 +98,15 @@ function learnCardPlaces(host: HTMLElement): void {
 }
 
 function placeCard(p: Place): HTMLElement {
-  const open = (): void => openCustomer(p.firm.partner_id);
+  // A branch opens its firm with that branch chosen for the visit.
+  const open = (): void => openCustomer(p.branch?.partner_id ?? p.firm.partner_id, p.firm);
   return el(
     'div',
     { class: 'card tap place', ...tappable(open) },
     [
       dot(p.semafor),
       el('div', { class: 'place-main' }, [
-        el('div', { class: 'place-title', text: p.branch ? p.branch.name : p.firm.name }),
+        el('div', { class: 'place-title', title: p.branch ? p.branch.name : p.firm.name, text: p.branch ? p.branch.name : p.firm.name }),
         el('div', { class: 'place-sub', text: placeSubParts(p, daysLabel(p.days)).join(' · ') }),
       ]),
       (p.firm.po_splatnosti ?? 0) > 0 && el('span', { class: 'pill-over', text: 'po spl.' }),

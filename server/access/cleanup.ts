@@ -1,5 +1,6 @@
-// Expired sessions and failures too old to count are deleted at start and then every hour.
+// Expired sessions, failures too old to count and devices not seen for 90 days are deleted at start and then every hour.
 import type { Db } from '../db/connect.js';
+import { deleteOldDeviceKeys } from './device-keys.js';
 import { deleteExpiredSessions } from './sessions.js';
 import { deleteOldFailures } from './throttle.js';
 
@@ -8,6 +9,7 @@ export const CLEANUP_EVERY_MS = 3_600_000;
 export async function cleanUp(db: Db, now: Date = new Date()): Promise<void> {
   await deleteExpiredSessions(db, now);
   await deleteOldFailures(db, now);
+  await deleteOldDeviceKeys(db, now);
 }
 
 /** Starts the periodic clean-up; the returned function stops it. */

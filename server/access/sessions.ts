@@ -1,7 +1,7 @@
 // Session tokens: 256 random bits for the client, only their SHA-256 in the database.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db/connect.js';
-import type { Viewer } from '../data/scope.js';
+import type { Viewer } from './viewer.js';
 
 export const SESSION_DAYS = 90;
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { LIMITS } from '../domain/login-limits.js';
+import { LIMITS, limitKinds } from '../domain/login-limits.js';
 import { testServer, type TestServer } from '../test-support.js';
 import { attemptSucceeded, beginAttempt, deleteOldFailures } from './throttle.js';
 
@@ -68,7 +68,7 @@ describe('login attempts over time', () => {
   it('deletes failures older than every window', async () => {
     await beginAttempt(t.db, 'rep1@dubrel.sk', '10.0.0.1', at(0));
     await deleteOldFailures(t.db, at(3600));
-    expect(await t.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(LIMITS.length);
+    expect(await t.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(limitKinds(false).length);
     await deleteOldFailures(t.db, at(2 * 86_400));
     expect(await t.db.selectFrom('login_failures').selectAll().execute()).toHaveLength(0);
   });

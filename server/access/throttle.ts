@@ -4,18 +4,24 @@
 // arrive at once, no more than the limits allow are ever checked.
 import type { Db } from '../db/connect.js';
 import { lockKeys } from '../db/locks.js';
-import { LIMITS, LONGEST_WINDOW_MS, waitSeconds, type LimitKind } from '../domain/login-limits.js';
+import { LIMITS, LONGEST_WINDOW_MS, limitKinds, waitSeconds, type LimitKind } from '../domain/login-limits.js';
 
 export interface Attempt {
   /** Row ids of this attempt, one per limit. */
   ids: number[];
-  keys: Record<LimitKind, string>;
+  keys: Partial<Record<LimitKind, string>>;
 }
 
 export type AttemptResult = { ok: true; attempt: Attempt } | { ok: false; retryAfter: number };
 
-function keysOf(login: string, address: string): Record<LimitKind, string> {
-  return { pair: `pair:${address}\n${login}`, login: `login:${login}`, address: `ip:${address}` };
+function keysOf(login: string, address: string, deviceHash: string | null): Partial<Record<LimitKind, string>> {
+  const all: Record<LimitKind, string> = {
+    pair: `pair:${address}\n${login}`,
+    login: `login:${login}`,
+    address: `ip:${address}`,
+    device: `device:${deviceHash}`,
+  };
+  return Object.fromEntries(limitKinds(deviceHash !== null).map((kind) => [kind, all[kind]]));
 }
 
 class Refused extends Error {
@@ -24,24 +30,34 @@ class Refused extends Error {
   }
 }
 
-/** Counts the attempt, then tells whether its password may be checked. */
-export async function beginAttempt(db: Db, login: string, address: string, now: Date = new Date()): Promise<AttemptResult> {
-  const keys = keysOf(login, address);
+/**
+ * Counts the attempt, then tells whether its password may be checked. `deviceHash` is the hash of a device
+ * key known for this login's user: such an attempt counts under the device's limit instead.
+ */
+export async function beginAttempt(
+  db: Db,
+  login: string,
+  address: string,
+  now: Date = new Date(),
+  deviceHash: string | null = null,
+): Promise<AttemptResult> {
+  const keys = keysOf(login, address, deviceHash);
+  const rules = LIMITS.filter((r) => keys[r.kind] !== undefined);
   const at = now.toISOString();
   try {
     // One write transaction per attempt: the database runs them one at a time, and a refused attempt is
     // rolled back, so that it neither counts nor costs a write to the disk.
     const attempt = await db.transaction().execute(async (trx) => {
-      await lockKeys(trx, Object.values(keys));
+      await lockKeys(trx, rules.map((r) => keys[r.kind]!));
       const rows = await trx
         .insertInto('login_failures')
-        .values(LIMITS.map((r) => ({ key: keys[r.kind], at })))
+        .values(rules.map((r) => ({ key: keys[r.kind]!, at })))
         .returning(['id', 'key'])
         .execute();
       const idOf = new Map(rows.map((r) => [r.key, r.id]));
       let retryAfter = 0;
-      for (const rule of LIMITS) {
-        const key = keys[rule.kind];
+      for (const rule of rules) {
+        const key = keys[rule.kind]!;
         const prior = await trx
           .selectFrom('login_failures')
           .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.min('at').as('first'), eb.fn.max('at').as('last')])
@@ -62,11 +78,16 @@ export async function beginAttempt(db: Db, login: string, address: string, now: 
   }
 }
 
-/** The password was right: this login's failures from anywhere are forgotten, the address's others stay. */
+/**
+ * The password was right: this login's failures from anywhere are forgotten, the address's others stay.
+ * A known device's success forgets only the device's failures: the ceiling against guesses from
+ * elsewhere still stands.
+ */
 export async function attemptSucceeded(db: Db, attempt: Attempt): Promise<void> {
+  const forgotten = [attempt.keys.pair, attempt.keys.login, attempt.keys.device].filter((k): k is string => k !== undefined);
   await db
     .deleteFrom('login_failures')
-    .where((eb) => eb.or([eb('key', 'in', [attempt.keys.pair, attempt.keys.login]), eb('id', 'in', attempt.ids)]))
+    .where((eb) => eb.or([eb('key', 'in', forgotten), eb('id', 'in', attempt.ids)]))
     .execute();
 }
 

@@ -106,9 +106,9 @@ async function main(): Promise<void> {
   }
 
   const password = process.env.USER_PASSWORD ?? (await askPassword());
-  const problem = passwordProblem(password, login);
-  if (problem) throw new UsageError(problem);
   const name = arg(args, '--name');
+  const problem = passwordProblem(password, login, name ?? '');
+  if (problem) throw new UsageError(problem);
   await withDb(async (db) => {
     const result = await upsertUser(db, { login, password, ...(name ? { name } : {}), ...(role ? { role: role as Role } : {}) });
     console.log(result.created ? `Používateľ ${login} pridaný.` : `Heslo používateľa ${login} zmenené.`);

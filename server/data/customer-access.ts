@@ -2,7 +2,8 @@
 // branch id answers for its firm.
 import type { Db } from '../db/connect.js';
 import { HttpError } from '../http/errors.js';
-import { repScope, type Viewer } from './scope.js';
+import type { Viewer } from '../access/viewer.js';
+import { repScope } from './scope.js';
 
 export interface CustomerRef {
   /** The firm that answers. */

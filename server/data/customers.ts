@@ -9,14 +9,18 @@ import { visitHistory, type VisitEntry } from './visits.js';
 import { lastVisitOf, openAmountOf, orderDateOf } from './firm-subqueries.js';
 
 export interface BranchRecord extends Freshness {
+  /** the branch's own id: a visit posted with it renews that branch alone */
+  partner_id: number;
   name: string;
   city: string | null;
+  street: string;
 }
 
 export interface FirmRecord extends Freshness {
   partner_id: number;
   name: string;
   city: string | null;
+  street: string;
   ico: string;
   saldo: number;
   po_splatnosti: number;
@@ -59,7 +63,13 @@ export interface BranchRow {
   parent_id: number;
   name: string;
   city: string | null;
+  street: string | null;
   last_visit: string | null;
+}
+
+/** A branch as the list and the detail show it. */
+export function branchRecord(b: { id: number; name: string; city: string | null; street: string | null }, freshness: Freshness): BranchRecord {
+  return { partner_id: b.id, name: b.name, city: b.city, street: b.street ?? '', ...freshness };
 }
 
 function branchRecords(
@@ -69,7 +79,7 @@ function branchRecords(
 ): { firm: Freshness; branches: BranchRecord[] } {
   const fam = familyLatest(firmOwn, rows.map((b) => b.last_visit));
   const branches = rows
-    .map((b, i) => ({ name: b.name, city: b.city, ...fresh(fam.branches[i] ?? null) }))
+    .map((b, i) => branchRecord(b, fresh(fam.branches[i] ?? null)))
     .sort((a, b) => collator.compare(a.name, b.name));
   return { firm: fresh(fam.firm), branches };
 }
@@ -91,6 +101,7 @@ export function firmRows(db: Db, repId: number | null, today: string) {
       'p.name',
       'p.ico',
       'p.city',
+      'p.street',
       orderDateOf(eb, 'last', today).as('last_order'),
       openAmountOf(eb).as('saldo'),
       openAmountOf(eb, today).as('po_splatnosti'),
@@ -110,6 +121,7 @@ export function branchRows(db: Db, repId: number | null): Promise<BranchRow[]> {
       sql<number>`b.parent_id`.as('parent_id'),
       'b.name',
       'b.city',
+      'b.street',
       eb
         .selectFrom('visits as v')
         .select((e) => e.fn.max('v.at').as('a'))
@@ -125,7 +137,7 @@ export function branchRows(db: Db, repId: number | null): Promise<BranchRow[]> {
 /** A list firm without its visit freshness, which changes far more often than the rest. */
 export type ListFirm = Omit<FirmRecord, keyof Freshness | 'branches'> & {
   /** in name order */
-  branches: Array<{ id: number; name: string; city: string | null }>;
+  branches: Array<{ id: number; name: string; city: string | null; street: string | null }>;
 };
 
 /** What the list of a rep holds on a day: its firms in Slovak name order, the counts, and the latest visits as read. */
@@ -152,7 +164,7 @@ export async function listBase(db: Db, repId: number | null, today: string): Pro
   for (const b of branches) {
     if (b.last_visit) visits.set(b.id, b.last_visit);
     const list = branchesOf.get(b.parent_id);
-    const branch = { id: b.id, name: b.name, city: b.city };
+    const branch = { id: b.id, name: b.name, city: b.city, street: b.street };
     if (list) list.push(branch);
     else branchesOf.set(b.parent_id, [branch]);
   }
@@ -166,6 +178,7 @@ export async function listBase(db: Db, repId: number | null, today: string): Pro
       partner_id: f.id,
       name: f.name,
       city: f.city,
+      street: f.street ?? '',
       ico: f.ico ?? '',
       saldo: round2(Number(f.saldo ?? 0)),
       po_splatnosti: round2(Number(f.po_splatnosti ?? 0)),
@@ -188,6 +201,7 @@ export function firmRecord(f: ListFirm, latestOf: (placeId: number) => string | 
     partner_id: f.partner_id,
     name: f.name,
     city: f.city,
+    street: f.street,
     ico: f.ico,
     ...fresh(fam.firm),
     saldo: f.saldo,
@@ -196,7 +210,7 @@ export function firmRecord(f: ListFirm, latestOf: (placeId: number) => string | 
     value: f.value,
     last_order: f.last_order,
     active: f.active,
-    branches: f.branches.map((b, i) => ({ name: b.name, city: b.city, ...fresh(fam.branches[i] ?? null) })),
+    branches: f.branches.map((b, i) => branchRecord(b, fresh(fam.branches[i] ?? null))),
   };
 }
 
@@ -244,11 +258,11 @@ export async function customerDetail(
     .executeTakeFirstOrThrow();
   const branches = await db
     .selectFrom('partners')
-    .select(['id', 'name', 'city'])
+    .select(['id', 'name', 'city', 'street'])
     .where('parent_id', '=', firmId)
     .orderBy('id')
     .execute();
-  const history = await visitHistory(db, [firmId, ...branches.map((b) => b.id)], viewerId, timeZone);
+  const history = await visitHistory(db, [firmId, ...branches.map((b) => b.id)], viewerId, timeZone, new Map(branches.map((b) => [b.id, b.name])));
   const money = await firmBalance(db, firmId, today);
 
   // The history is newest first, so the first entry of a place is its latest visit.

@@ -4,7 +4,8 @@ import { placePosition } from '../domain/positions.js';
 import { round2, type Semafor } from '../domain/rules.js';
 import { freshnessOn, laterMoment } from '../domain/visits.js';
 import { HttpError } from '../http/errors.js';
-import { repScope, type Viewer } from './scope.js';
+import type { Viewer } from '../access/viewer.js';
+import { repScope } from './scope.js';
 import { openAmountOf, lastVisitOf } from './firm-subqueries.js';
 
 export interface MapMarker {
@@ -25,6 +26,7 @@ export interface NoGeoStop {
   partner_id: number;
   name: string;
   city: string;
+  street: string;
   firm: string;
 }
 
@@ -97,7 +99,7 @@ export async function mapPlaces(db: Db, repId: number | null, today: string, tim
     const latest = p.parent_id === null ? p.last_visit : laterMoment(p.last_visit, firm.last_visit);
     const pos = placePosition(p.lat, p.lng, p.fix_lat, p.fix_lng);
     if (!pos) {
-      stops.push({ partner_id: p.id, name: p.name, city: p.city ?? '', firm: firm.name });
+      stops.push({ partner_id: p.id, name: p.name, city: p.city ?? '', street: p.street ?? '', firm: firm.name });
       continue;
     }
     markers.push({

@@ -7,7 +7,7 @@ import type { DateSpan } from '../domain/periods.js';
 import type { InsightInput, InsightWindow } from '../domain/insights.js';
 import { ACTIVE_DAYS, isActive, round2, type AtRiskInput } from '../domain/rules.js';
 import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
-import { branchRows, firmRows, type BranchRecord, type BranchRow, type CustomerList, type FirmRecord, type ListScope } from './customers.js';
+import { branchRecord, branchRows, firmRows, type BranchRecord, type BranchRow, type CustomerList, type FirmRecord, type ListScope } from './customers.js';
 
 const collator = new Intl.Collator('sk');
 
@@ -23,7 +23,7 @@ function branchRecords(
 ): { firm: Freshness; branches: BranchRecord[] } {
   const fam = familyLatest(firmOwn, rows.map((b) => b.last_visit));
   const branches = rows
-    .map((b, i) => ({ name: b.name, city: b.city, ...fresh(fam.branches[i] ?? null) }))
+    .map((b, i) => branchRecord(b, fresh(fam.branches[i] ?? null)))
     .sort((a, b) => collator.compare(a.name, b.name));
   return { firm: fresh(fam.firm), branches };
 }
@@ -68,6 +68,7 @@ export async function rawCustomerList(
       partner_id: f.id,
       name: f.name,
       city: f.city,
+      street: f.street ?? '',
       ico: f.ico ?? '',
       ...fam.firm,
       saldo: round2(Number(f.saldo ?? 0)),

@@ -26,10 +26,10 @@ export async function routePlaces(db: Db, repId: number | null, today: string, t
     const branches = branchesOf.get(f.id) ?? [];
     const fam = familyLatest(f.last_visit, branches.map((b) => b.last_visit));
     const places = branches.length > 0
-      ? branches.map((b, i) => ({ id: b.id, name: b.name, city: b.city, latest: fam.branches[i] ?? null }))
-      : [{ id: f.id, name: f.name, city: f.city, latest: fam.firm }];
+      ? branches.map((b, i) => ({ id: b.id, name: b.name, city: b.city, street: b.street, latest: fam.branches[i] ?? null }))
+      : [{ id: f.id, name: f.name, city: f.city, street: f.street, latest: fam.firm }];
     for (const p of places) {
-      out.push({ partner_id: p.id, firm_id: f.id, name: p.name, city: p.city, ...fresh(p.latest), last_order: lastOrder, ...money });
+      out.push({ partner_id: p.id, firm_id: f.id, name: p.name, city: p.city, street: p.street ?? '', ...fresh(p.latest), last_order: lastOrder, ...money });
     }
   }
   return out;
@@ -44,7 +44,7 @@ export async function stopsInReach(db: Db, repId: number | null, ids: readonly n
     .selectFrom('partners as p')
     .leftJoin('partners as f', 'f.id', 'p.parent_id')
     .leftJoin('position_overrides as o', 'o.partner_id', 'p.id')
-    .select(['p.id', 'p.name', 'p.city', 'p.lat', 'p.lng', 'p.rep_id', 'f.rep_id as firm_rep', 'o.lat as o_lat', 'o.lng as o_lng'])
+    .select(['p.id', 'p.name', 'p.city', 'p.street', 'p.lat', 'p.lng', 'p.rep_id', 'f.rep_id as firm_rep', 'o.lat as o_lat', 'o.lng as o_lng'])
     .where('p.id', 'in', ids)
     .execute();
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -55,7 +55,7 @@ export async function stopsInReach(db: Db, repId: number | null, ids: readonly n
     const owner = r.firm_rep ?? r.rep_id;
     if (repId !== null && owner !== repId) return null;
     const own = r.o_lat !== null && r.o_lng !== null;
-    out.push({ partner_id: r.id, name: r.name, city: r.city, lat: own ? r.o_lat : r.lat, lng: own ? r.o_lng : r.lng });
+    out.push({ partner_id: r.id, name: r.name, city: r.city, street: r.street ?? '', lat: own ? r.o_lat : r.lat, lng: own ? r.o_lng : r.lng });
   }
   return out;
 }

@@ -1,11 +1,6 @@
-import type { Role } from '../access/users.js';
+import type { Viewer } from '../access/viewer.js';
 
-/** Who is asking: a sales rep reaches own customers, the manager all of them. */
-export interface Viewer {
-  id: number;
-  role: Role;
-  name: string;
-}
+export type { Viewer } from '../access/viewer.js';
 
 /** The rep whose customers the viewer reaches, or null for all. */
 export function repScope(viewer: Viewer): number | null {

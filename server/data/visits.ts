@@ -15,14 +15,17 @@ export interface VisitEntry {
   author: string;
   note: string;
   editable: boolean;
+  /** the branch's name, for a visit recorded against one of the firm's branches */
+  branch?: string;
 }
 
-/** Visits of a family's places (a firm and its branches), newest first. */
+/** Visits of a family's places (a firm and its branches), newest first; `branchNames` names the branches. */
 export async function visitHistory(
   db: Db,
   places: readonly number[],
   viewerId: number,
   timeZone: string,
+  branchNames: ReadonlyMap<number, string> = new Map(),
 ): Promise<{ rows: Array<{ partner_id: number; at: string }>; entries: VisitEntry[] }> {
   // The places by key, so that both engines look each up in the index.
   const rows = await db
@@ -33,14 +36,12 @@ export async function visitHistory(
     .orderBy('v.at', 'desc')
     .orderBy('v.id', 'desc')
     .execute();
-  const entries = rows.map((r) => ({
-    id: r.id,
-    date: localDate(r.at, timeZone),
-    at: r.at,
-    author: r.author,
-    note: r.note,
-    editable: r.user_id === viewerId,
-  }));
+  const entries = rows.map((r): VisitEntry => {
+    const entry: VisitEntry = { id: r.id, date: localDate(r.at, timeZone), at: r.at, author: r.author, note: r.note, editable: r.user_id === viewerId };
+    const branch = branchNames.get(r.partner_id);
+    if (branch !== undefined) entry.branch = branch;
+    return entry;
+  });
   return { rows, entries };
 }
 

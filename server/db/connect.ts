@@ -2,10 +2,24 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type DatabaseConnection,
+  type Dialect,
+  type SqliteDatabase,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { engineOf, isPostgresUrl } from './engine.js';
 import { migrationProvider } from './migrations/index.js';
+import { isStorageFull, storageFullMessage } from './storage-errors.js';
+import { MIGRATION_TABLE, isForeignDatabase } from './ownership.js';
 
 export { engineOf, isPostgresUrl, type Engine } from './engine.js';
 export type Db = Kysely<Database>;
@@ -34,7 +48,6 @@ export class DatabaseRefused extends Error {
   }
 }
 
-const MIGRATION_TABLE = 'kysely_migration';
 /** Which file a connection is open on, for the messages of the migration step. */
 const fileOf = new WeakMap<Db, string>();
 
@@ -50,6 +63,7 @@ function damaged(file: string): DatabaseRefused {
 
 function refusalOf(file: string, err: unknown): DatabaseRefused {
   if (err instanceof DatabaseRefused) return err;
+  if (isStorageFull(err)) return new DatabaseRefused(storageFullMessage(file, err));
   const code = sqliteCode(err);
   if (code === 'SQLITE_NOTADB') return new DatabaseRefused(`Súbor ${file} nie je databáza SQLite: nastavte DATABASE_PATH na databázu Dubrel CRM.`);
   if (code.startsWith('SQLITE_CORRUPT')) return damaged(file);
@@ -73,16 +87,29 @@ function writable(target: string): boolean {
   }
 }
 
-/** Checks a file before anything is written to it: ours, whole, and writable; a new one is the owner's only. */
-function checkFile(file: string, sqlite: SQLite.Database): void {
-  const tables = sqlite.prepare(`select name from sqlite_master where type = 'table'`).pluck().all() as string[];
-  if (tables.length > 0 && !tables.includes(MIGRATION_TABLE)) {
-    throw new DatabaseRefused(
-      `Súbor ${file} je databáza inej aplikácie (chýba tabuľka ${MIGRATION_TABLE}); nezmenili sme ho: nastavte DATABASE_PATH na databázu Dubrel CRM alebo na nový súbor.`,
-    );
+function foreign(file: string): DatabaseRefused {
+  return new DatabaseRefused(
+    `Súbor ${file} je databáza inej aplikácie (nemá žiadnu migráciu Dubrel CRM); nezmenili sme ho: nastavte DATABASE_PATH na databázu Dubrel CRM alebo na nový súbor.`,
+  );
+}
+
+/**
+ * Checks a file before anything is written to it, on a read-only connection: ours and whole. A file of
+ * another application is refused unchanged, also one whose application keeps its own migration table.
+ */
+function checkFile(file: string): void {
+  const reader = new SQLite(file, { readonly: true, fileMustExist: true });
+  try {
+    const tables = reader.prepare(`select name from sqlite_master where type = 'table'`).pluck().all() as string[];
+    const applied = tables.includes(MIGRATION_TABLE)
+      ? (reader.prepare(`select name from ${MIGRATION_TABLE}`).pluck().all() as string[])
+      : [];
+    if (isForeignDatabase(tables, applied)) throw foreign(file);
+    const result = reader.prepare('pragma quick_check').pluck().all() as string[];
+    if (result.length !== 1 || result[0] !== 'ok') throw damaged(file);
+  } finally {
+    reader.close();
   }
-  const result = sqlite.prepare('pragma quick_check').pluck().all() as string[];
-  if (result.length !== 1 || result[0] !== 'ok') throw damaged(file);
 }
 
 // PostgreSQL's driver hands bigint (counts, sums of integers) and numeric back as text; every figure here
@@ -130,8 +157,8 @@ function openSqlite(file: string): Db {
         fs.closeSync(fs.openSync(file, 'a', 0o600));
       }
     }
+    if (file !== ':memory:') checkFile(file);
     sqlite = new SQLite(file, { fileMustExist: file !== ':memory:' });
-    if (file !== ':memory:') checkFile(file, sqlite);
     sqlite.pragma('journal_mode = WAL');
     // An acknowledged write survives a power loss too, not only a crash of the process.
     sqlite.pragma('synchronous = FULL');
@@ -141,10 +168,38 @@ function openSqlite(file: string): Db {
     sqlite?.close();
     throw refusalOf(file, err);
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
   fileOf.set(db, file);
   raw.set(db, sqlite);
   return db;
+}
+
+/**
+ * SQLite ends a transaction by itself on a full disk, an I/O error or lack of memory; the rollback that
+ * follows would then fail with "cannot rollback - no transaction is active" and that message would
+ * replace the real cause. Only a transaction still open is rolled back.
+ */
+class FirstErrorSqliteDriver extends SqliteDriver {
+  constructor(private readonly sqlite: SQLite.Database) {
+    super({ database: withStatementCache(sqlite) });
+  }
+
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    if (this.sqlite.inTransaction) await super.rollbackTransaction(connection);
+  }
+
+  override async rollbackToSavepoint(...args: Parameters<SqliteDriver['rollbackToSavepoint']>): Promise<void> {
+    if (this.sqlite.inTransaction) await super.rollbackToSavepoint(...args);
+  }
+}
+
+function sqliteDialect(sqlite: SQLite.Database): Dialect {
+  return {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new FirstErrorSqliteDriver(sqlite),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
 }
 
 /** Statements kept prepared by their text: a request's queries are the same few, over and over. */
@@ -172,6 +227,14 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
   };
 }
 
+async function tableNames(db: Db): Promise<string[]> {
+  const rows =
+    engineOf(db) === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)
+      : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(db);
+  return rows.rows.map((r) => r.name);
+}
+
 async function appliedMigrations(db: Db): Promise<string[]> {
   const exists =
     engineOf(db) === 'postgres'
@@ -182,11 +245,23 @@ async function appliedMigrations(db: Db): Promise<string[]> {
   return rows.rows.map((r) => r.name);
 }
 
+/** Where `db` is, as messages name it. */
+export function databaseName(db: Db): string {
+  return fileOf.get(db) ?? 'databáza';
+}
+
 /** Runs the migrations; on PostgreSQL the migrator holds an advisory lock, so processes starting at once migrate once. */
 export async function migrate(db: Db): Promise<void> {
   const file = fileOf.get(db) ?? 'databáza';
   const known = new Set(Object.keys(await migrationProvider.getMigrations()));
-  const newer = (await appliedMigrations(db)).filter((n) => !known.has(n));
+  const applied = await appliedMigrations(db);
+  // The SQLite file was looked at before it was opened for writing; a PostgreSQL database is looked at here.
+  if (engineOf(db) === 'postgres' && isForeignDatabase(await tableNames(db), applied)) {
+    throw new DatabaseRefused(
+      `Databáza ${file} patrí inej aplikácii (má tabuľky, no žiadnu migráciu Dubrel CRM); nezmenili sme ju: nastavte DATABASE_URL na prázdnu databázu alebo na databázu Dubrel CRM.`,
+    );
+  }
+  const newer = applied.filter((n) => !known.has(n));
   if (newer.length > 0) {
     throw new DatabaseRefused(
       `Databáza ${file} pochádza z novšej verzie servera (migrácia ${newer.join(', ')}): spustite novšiu verziu alebo databázu zo zálohy.`,
@@ -195,6 +270,7 @@ export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
+  if (isStorageFull(error)) throw new DatabaseRefused(storageFullMessage(file, error));
   if (error || failed) {
     const why = error instanceof Error ? error.message : String(error);
     throw new DatabaseRefused(

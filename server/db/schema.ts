@@ -19,9 +19,15 @@ export interface SessionTable {
   expires_at: string;
 }
 
+export interface DeviceKeyTable {
+  key_hash: string; // SHA-256 hex of the key the device keeps; the key itself is never stored
+  user_id: number;
+  signed_in_at: string; // the device's latest successful login as this user
+}
+
 export interface LoginFailureTable {
   id: Generated<number>;
-  key: string; // 'pair:<address>\n<login>', 'login:<login>' or 'ip:<address>'; an attempt not followed by a success
+  key: string; // 'pair:<address>\n<login>', 'login:<login>', 'ip:<address>' or 'device:<key hash>'; an attempt not followed by a success
   at: string;
 }
 
@@ -232,6 +238,7 @@ export interface Database {
   users: UserTable;
   sessions: SessionTable;
   login_failures: LoginFailureTable;
+  device_keys: DeviceKeyTable;
   partners: PartnerTable;
   position_overrides: PositionOverrideTable;
   products: ProductTable;

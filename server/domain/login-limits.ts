@@ -1,8 +1,10 @@
 // How many password checks a login may get. Failures count per login and address together, so a
 // stranger's guesses cannot lock a user out from the user's own device; a per-login ceiling (the 100
 // consecutive failures that NIST 800-63B allows) and a per-address limit stop guessing spread out wider.
+// A device that signed in as the user lately counts under a limit of its own instead of the pair and the
+// ceiling, so that a burst of guesses from many addresses cannot lock the user out of the user's phone.
 
-export type LimitKind = 'pair' | 'login' | 'address';
+export type LimitKind = 'pair' | 'login' | 'address' | 'device';
 
 export interface LimitRule {
   kind: LimitKind;
@@ -24,7 +26,13 @@ export const LIMITS: readonly LimitRule[] = [
   { kind: 'pair', windowMs: 24 * HOUR, free: 5, firstDelayMs: 30_000, maxDelayMs: HOUR, ceiling: 100 },
   { kind: 'login', windowMs: 24 * HOUR, free: 100, firstDelayMs: 0, maxDelayMs: 0, ceiling: 100 },
   { kind: 'address', windowMs: 15 * MINUTE, free: 50, firstDelayMs: 0, maxDelayMs: 0, ceiling: 50 },
+  { kind: 'device', windowMs: 24 * HOUR, free: 5, firstDelayMs: 30_000, maxDelayMs: HOUR, ceiling: 100 },
 ];
+
+/** The limits an attempt counts under: a known device's own, or those of any other attempt. */
+export function limitKinds(knownDevice: boolean): LimitKind[] {
+  return knownDevice ? ['device', 'address'] : ['pair', 'login', 'address'];
+}
 
 /** The longest window: failures older than this are of no use any more. */
 export const LONGEST_WINDOW_MS = Math.max(...LIMITS.map((r) => r.windowMs));

@@ -130,3 +130,18 @@ describe('orderStops on random instances', () => {
     expect(base).toBeLessThanOrEqual(other * 1.01);
   });
 });
+
+describe('a plan past its deadline', () => {
+  it('ends the kicks with the best order so far: no kick at all when the time is up before they start', () => {
+    const dist = matrix(points(300, 7));
+    const late = planTour(dist, { deadline: performance.now() - 1 });
+    expect(late).toEqual(planTour(dist, { kicks: 0 }));
+    expect(tourLength(dist, late.order)).toBeLessThanOrEqual(tourLength(dist, nearestNeighbourOrder(dist)));
+    expect(isPermutation(late.order, 299)).toBe(true);
+  });
+
+  it('changes nothing when the time suffices', () => {
+    const dist = matrix(points(120, 9));
+    expect(planTour(dist, { deadline: performance.now() + 60_000 })).toEqual(planTour(dist));
+  });
+});

@@ -2,7 +2,8 @@
 // stops is solved exactly; more start from nearest neighbour, improve by 2-opt and Or-opt over
 // neighbour lists, and then take local double-bridge kicks, keeping a kick only when the tour gets
 // shorter. The kicks come from a seeded generator and the budget counts kicks, not time, so the same
-// matrix always gives the same order.
+// matrix always gives the same order. A deadline, when given, ends the kicks early with the best order
+// found so far, so a slow machine still answers in time.
 
 export interface PlanOptions {
   /** Seed of the kicks; independent runs differ only in it. */
@@ -11,6 +12,8 @@ export interface PlanOptions {
   kicks?: number;
   /** Up to this many stops the order is exact. */
   exactUpTo?: number;
+  /** `performance.now()` after which no further kick is tried. */
+  deadline?: number;
 }
 
 /** Exact up to here: 2^10 · 10² steps are nothing, 2^16 · 16² would already be felt. */
@@ -21,8 +24,8 @@ const SEGMENT_MAX = 3;
 const KICK_SPAN = 50;
 const DEFAULT_SEED = 0x5eed;
 
-export function orderStops(dist: number[][]): number[] {
-  return planTour(dist).order;
+export function orderStops(dist: number[][], options: PlanOptions = {}): number[] {
+  return planTour(dist, options).order;
 }
 
 /** Length of the round trip 0 → order… → 0 in the given matrix. */
@@ -66,7 +69,7 @@ export function planTour(dist: number[][], options: PlanOptions = {}): { order: 
   const start = nearestNeighbourOrder(dist);
   const search = new TourSearch(dist, [0, ...start]);
   search.improve();
-  search.kick(options.kicks ?? defaultKicks(stops), options.seed ?? DEFAULT_SEED);
+  search.kick(options.kicks ?? defaultKicks(stops), options.seed ?? DEFAULT_SEED, options.deadline ?? Infinity);
   // The search sees the matrix made symmetric; the order is taken in whichever direction is shorter
   // in the real one, and never longer than where it started.
   let best = start;
@@ -381,7 +384,7 @@ class TourSearch {
    * Kicks: swap two short neighbouring pieces of the tour (a double bridge that 2-opt and Or-opt
    * cannot undo in one step), settle around the cut points, keep the result only when shorter.
    */
-  kick(kicks: number, seed: number): void {
+  kick(kicks: number, seed: number, deadline: number): void {
     const n = this.n;
     if (n < 8) return;
     const rnd = random(seed);
@@ -389,6 +392,8 @@ class TourSearch {
     const savedTour = Int32Array.from(this.tour);
     const savedPos = Int32Array.from(this.pos);
     for (let round = 0; round < kicks; round++) {
+      // The tour is always the best kept so far, so stopping between kicks loses nothing found.
+      if ((round & 15) === 0 && deadline !== Infinity && performance.now() > deadline) break;
       const at = Math.floor(rnd() * n);
       const l1 = 1 + Math.floor(rnd() * span);
       const l2 = 1 + Math.floor(rnd() * span);

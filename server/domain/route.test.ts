@@ -5,7 +5,7 @@ const TZ = 'Europe/Bratislava';
 
 describe('route cities', () => {
   const entry = (id: number, city: string | null, semafor: RouteEntry['semafor'], days: number | null, name = `P${id}`): RouteEntry => ({
-    partner_id: id, firm_id: id, name, city, semafor, days_since_visit: days, last_order: null, saldo: 0, po_splatnosti: 0,
+    partner_id: id, firm_id: id, name, city, street: '', semafor, days_since_visit: days, last_order: null, saldo: 0, po_splatnosti: 0,
   });
 
   it('keeps due places only, largest city first, places without a city in their own group, longest unvisited first', () => {

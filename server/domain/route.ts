@@ -16,6 +16,7 @@ export interface RouteEntry {
   firm_id: number;
   name: string;
   city: string | null;
+  street: string;
   semafor: Semafor | null;
   days_since_visit: number | null;
   last_order: string | null;
@@ -151,6 +152,7 @@ export interface TripStop {
   partner_id: number;
   name: string;
   city: string | null;
+  street?: string;
   lat: number | null;
   lng: number | null;
 }
@@ -160,6 +162,7 @@ export interface PlannedStop {
   partner_id: number;
   name: string;
   city: string | null;
+  street: string;
   lat: number;
   lng: number;
   arrival: string;
@@ -176,21 +179,33 @@ export interface Trip {
 
 const MINUTE_MS = 60_000;
 
-/**
- * A round trip from the depot over the stops that have a position; the others are skipped. Null when
- * no stop has a position.
- */
-export function planTrip(stops: readonly TripStop[], settings: TripSettings, departAt: Date): Trip | null {
-  const located: Array<TripStop & Position> = [];
+export interface LocatedStops {
+  located: Array<TripStop & Position>;
+  skipped: Trip['skipped'];
+}
+
+/** The stops with a position, to be planned, and those without, to be skipped. */
+export function locateStops(stops: readonly TripStop[]): LocatedStops {
+  const located: LocatedStops['located'] = [];
   const skipped: Trip['skipped'] = [];
   for (const s of stops) {
     if (s.lat !== null && s.lng !== null && Number.isFinite(s.lat) && Number.isFinite(s.lng)) {
       located.push({ ...s, lat: s.lat, lng: s.lng });
     } else skipped.push({ partner_id: s.partner_id, name: s.name });
   }
-  if (located.length === 0) return null;
-  const dist = roadMatrix([settings.depot, ...located], settings.detourFactor);
-  const visit = orderStops(dist);
+  return { located, skipped };
+}
+
+/** Road kilometres between points i and j, exactly as `roadMatrix` has them. */
+function legKm(points: readonly Position[], i: number, j: number, detourFactor: number): number {
+  if (i === j) return 0;
+  return greatCircleKm(points[Math.min(i, j)]!, points[Math.max(i, j)]!) * detourFactor;
+}
+
+/** The trip's figures for a visiting order over the depot (index 0) and the located stops. */
+export function tripFromOrder(stops: LocatedStops, settings: TripSettings, departAt: Date, visit: readonly number[]): Trip {
+  const { located, skipped } = stops;
+  const points: Position[] = [settings.depot, ...located];
   const driveMin = (km: number): number => (km / settings.speedKmh) * 60;
   const at = (minutes: number): string =>
     zonedIso(new Date(departAt.getTime() + Math.round(minutes) * MINUTE_MS), settings.timeZone);
@@ -198,7 +213,7 @@ export function planTrip(stops: readonly TripStop[], settings: TripSettings, dep
   let km = 0;
   let prev = 0;
   const order = visit.map((index, i) => {
-    km += dist[prev]![index]!;
+    km += legKm(points, prev, index, settings.detourFactor);
     prev = index;
     const stop = located[index - 1]!;
     return {
@@ -206,12 +221,13 @@ export function planTrip(stops: readonly TripStop[], settings: TripSettings, dep
       partner_id: stop.partner_id,
       name: stop.name,
       city: stop.city,
+      street: stop.street ?? '',
       lat: stop.lat,
       lng: stop.lng,
       arrival: at(driveMin(km) + i * settings.stopMinutes),
     };
   });
-  km += dist[prev]![0]!;
+  km += legKm(points, prev, 0, settings.detourFactor);
   return {
     order,
     total_km: Math.round(km * 10) / 10,
@@ -220,4 +236,15 @@ export function planTrip(stops: readonly TripStop[], settings: TripSettings, dep
     return_at: at(driveMin(km) + order.length * settings.stopMinutes),
     skipped,
   };
+}
+
+/**
+ * A round trip from the depot over the stops that have a position; the others are skipped. Null when
+ * no stop has a position. Planned here, on the calling thread; the server plans on its pool instead.
+ */
+export function planTrip(stops: readonly TripStop[], settings: TripSettings, departAt: Date): Trip | null {
+  const split = locateStops(stops);
+  if (split.located.length === 0) return null;
+  const dist = roadMatrix([settings.depot, ...split.located], settings.detourFactor);
+  return tripFromOrder(split, settings, departAt, orderStops(dist));
 }

@@ -1,10 +1,10 @@
 // One gate for every route: each route declares who may call it, and the route that matched decides,
 // never the raw URL. 401 means a missing, invalid or expired token and nothing else.
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
-import type { Viewer } from '../data/scope.js';
+import type { Viewer } from '../access/viewer.js';
 import { viewerForToken } from '../access/sessions.js';
 import { feedKeyName } from '../access/feed-keys.js';
-import type { AppContext } from './context.js';
+import type { AppSetup } from './context.js';
 import { HttpError } from './errors.js';
 
 /**
@@ -51,7 +51,7 @@ export function tokenOf(req: FastifyRequest): string | null {
 }
 
 /** Installs the gate before any route is registered. */
-export function installGate(app: FastifyInstance, ctx: AppContext): void {
+export function installGate(app: FastifyInstance, ctx: AppSetup): void {
   app.decorate('routeTable', [] as RouteOptions[]);
   app.decorateRequest('viewer', null);
   app.decorateRequest('feedKey', null);

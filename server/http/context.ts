@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/connect.js';
+import type { RoutePlanner } from '../planner/pool.js';
 
 /** What every route group is given. */
 export interface AppContext {
@@ -14,4 +15,11 @@ export interface AppContext {
   now(): Date;
   /** Where the request log goes; standard output when absent. */
   logStream?: NodeJS.WritableStream;
+  /** Readable log lines (standard output is a terminal) instead of JSON lines. */
+  prettyLog?: boolean;
+  /** Orders the stops of route plans, off the event loop. */
+  planner: RoutePlanner;
 }
+
+/** What `buildApp` is given: without a planner, the app starts a pool of its own and stops it on close. */
+export type AppSetup = Omit<AppContext, 'planner'> & { planner?: RoutePlanner };

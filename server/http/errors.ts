@@ -1,6 +1,11 @@
 // Every failure answers JSON with a Slovak `detail`; no input can turn into a 5xx.
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isStorageFull } from '../db/storage-errors.js';
+import { logStall } from './stalls.js';
+
+/** How soon a client may try again after a write refused for a full disk. */
+export const STORAGE_FULL_RETRY_SECONDS = 300;
 
 export class HttpError extends Error {
   constructor(
@@ -30,6 +35,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       case 'FST_ERR_CTP_INVALID_JSON_BODY':
         return reply.code(400).send({ detail: 'Telo požiadavky nie je platný JSON.' });
+    }
+    if (isStorageFull(error)) {
+      req.log.error({ err: error }, 'storage full');
+      reply.header('Retry-After', String(STORAGE_FULL_RETRY_SECONDS));
+      return reply.code(503).send({ detail: 'Úložisko servera je plné, údaje sa neuložili. Skúste to znova neskôr.' });
     }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
@@ -62,8 +72,12 @@ const CLIENT_ERRORS: Record<string, [number, string, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'Požiadavka neprišla celá včas.'],
 };
 
-/** A request the HTTP parser refused: answered in the same JSON form, then the connection is closed. */
-export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+/**
+ * A request the HTTP parser refused, or one whose headers did not come in time: answered in the same JSON
+ * form, then the connection is closed. Fastify calls it on the server instance.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') logStall(this, 'headers');
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, reason, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'Neplatná požiadavka.'];
   const body = JSON.stringify({ detail });

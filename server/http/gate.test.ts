@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Writable } from 'node:stream';
 import Fastify from 'fastify';
+import { buildApp } from '../app.js';
 import { createSession } from '../access/sessions.js';
 import { loggingApp, testServer, type TestServer } from '../test-support.js';
 import { bearerToken, installGate, viewerOf, type Access } from './auth.js';
@@ -98,6 +100,8 @@ describe('the gate', () => {
   });
 });
 
+const TOKEN = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-AbCdE';
+
 describe('the request log', () => {
   it.each([
     [{ url: '/%63ennik/AbCdEfGhIjKlMnOpQrStUvWxYz', routeOptions: { url: '/cennik/:token' }, params: { token: 'AbCdEfGhIjKlMnOpQrStUvWxYz' } }, '/cennik/[redacted]'],
@@ -106,6 +110,11 @@ describe('the request log', () => {
     [{ url: '/api/x?TOKEN=abc&mytoken=1', routeOptions: { url: '/api/x' } }, '/api/x?TOKEN=[redacted]&mytoken=1'],
     [{ url: '/api/customers/%31%32', routeOptions: { url: '/api/customers/:id' }, params: { id: '12' } }, '/api/customers/12'],
     [{ url: '/%63ennik/AbCdEfGhIjKlMnOpQrStUvWxYz/zle' }, '/%63ennik/[redacted]/zle'],
+    [{ url: `/api/customers/${TOKEN}`, routeOptions: { url: '/api/customers/:id' }, params: { id: TOKEN } }, '/api/customers/[redacted]'],
+    [{ url: `/api/export?token%5B%5D=${TOKEN}`, routeOptions: { url: '/api/export' } }, '/api/export?token%5B%5D=[redacted]'],
+    [{ url: `/api/export?fmt=csv&period=month;token=${TOKEN}`, routeOptions: { url: '/api/export' } }, '/api/export?fmt=csv&period=month;token=[redacted]'],
+    [{ url: `/api/x?q=${TOKEN}xyz-longer`, routeOptions: { url: '/api/x' } }, '/api/x?q=[redacted]'],
+    [{ url: `/api/x?q=${TOKEN.slice(1)}`, routeOptions: { url: '/api/x' } }, `/api/x?q=${TOKEN.slice(1)}`],
   ])('logs %j as %s', (req, logged) => {
     expect(loggedUrl(req)).toBe(logged);
   });
@@ -119,8 +128,40 @@ describe('the request log', () => {
     await app.inject({ url: `/api/atrisk?%74oken=${session}` });
     await app.inject({ url: `/%63ennik/${priceToken}` });
     await app.inject({ url: `/cennik/${encodeURIComponent(priceToken)}/xlsx` });
+    await app.inject({ url: `/api/customers/${session}`, headers: { authorization: 'Bearer ' + session } });
+    await app.inject({ url: `/api/export?fmt=csv&period=month;token=${session}` });
     await app.close();
+    expect(log()).toContain('/api/customers/[redacted]');
     expect(log()).toContain('/cennik/[redacted]');
     for (const secret of [session, priceToken, 'heslo-rep1']) expect(log()).not.toContain(secret);
+  });
+});
+
+describe('the request log at a terminal', () => {
+  it('is one short readable line per request, without secrets', async () => {
+    let text = '';
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        text += String(chunk);
+        done();
+      },
+    });
+    const app = await buildApp({
+      db: t.db, config: { ...t.config, logLevel: 'info' }, clientDir: '/nonexistent', version: '1.4.0',
+      today: () => '2026-12-23', now: () => new Date('2026-12-23T10:00:00Z'), logStream, prettyLog: true,
+    });
+    const session = await createSession(t.db, t.ids.rep1, new Date('2026-12-23T10:00:00Z'));
+    await app.inject({ url: '/health' });
+    await app.inject({ url: `/api/atrisk?token=${session}` });
+    await app.inject({ url: '/api/atrisk', headers: { authorization: 'Bearer ' + session } });
+    await app.close();
+    // The test's client folder does not exist, which the static files say once.
+    const lines = text.trim().split('\n').filter((l) => !l.includes('/nonexistent'));
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^\[\d\d:\d\d:\d\d\] INFO: GET \/health 200 \d+ ms$/);
+    expect(lines[1]).toMatch(/GET \/api\/atrisk\?token=\[redacted\] 401 \d+ ms$/);
+    expect(lines[2]).toMatch(/GET \/api\/atrisk 200 \d+ ms$/);
+    expect(text).not.toContain(session);
+    expect(text).not.toContain('{');
   });
 });

@@ -3,7 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { normaliseLogin, findUserByLogin } from '../access/users.js';
 import { QueueFull } from '../access/hash-queue.js';
 import { dummyHash, verifyPassword } from '../access/passwords.js';
+import { MAX_PASSWORD_LENGTH } from '../access/password-limits.js';
 import { createSession, revokeSession } from '../access/sessions.js';
+import { knownDeviceHash, rememberDevice } from '../access/device-keys.js';
+import { tooManyAttempts } from '../domain/wait-words.js';
 import { attemptSucceeded, beginAttempt, cancelAttempt } from '../access/throttle.js';
 import { tokenOf, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
@@ -15,7 +18,9 @@ const loginBody = {
   additionalProperties: true,
   properties: {
     login: { type: 'string', minLength: 1, maxLength: 200 },
-    password: { type: 'string', minLength: 1, maxLength: 500 },
+    password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD_LENGTH },
+    // the key this device was given at an earlier login; an unknown one only counts for nothing
+    device_key: { type: 'string', maxLength: 200 },
   },
 } as const;
 
@@ -30,17 +35,16 @@ const pushBody = {
 } as const;
 
 export async function accessRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.post<{ Body: { login: string; password: string } }>(
+  app.post<{ Body: { login: string; password: string; device_key?: string } }>(
     '/api/login',
     { config: { access: 'open' }, schema: { body: loginBody } },
     async (req) => {
       const login = normaliseLogin(req.body.login);
       const now = ctx.now();
-      const begun = await beginAttempt(ctx.db, login, req.ip, now);
-      if (!begun.ok) {
-        throw new HttpError(429, 'Príliš veľa neúspešných pokusov. Skúste to znova o niekoľko minút.', begun.retryAfter);
-      }
       const user = await findUserByLogin(ctx.db, login);
+      const device = await knownDeviceHash(ctx.db, req.body.device_key, user?.id, now);
+      const begun = await beginAttempt(ctx.db, login, req.ip, now, device);
+      if (!begun.ok) throw new HttpError(429, tooManyAttempts(begun.retryAfter), begun.retryAfter);
       let ok: boolean;
       try {
         ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyHash()));
@@ -53,7 +57,8 @@ export async function accessRoutes(app: FastifyInstance, ctx: AppContext): Promi
       if (!user || !ok || user.disabled_at !== null) throw new HttpError(403, 'Nesprávne meno alebo heslo.');
       await attemptSucceeded(ctx.db, begun.attempt);
       const token = await createSession(ctx.db, user.id, now);
-      return { token, role: user.role, name: user.name };
+      const deviceKey = await rememberDevice(ctx.db, user.id, req.body.device_key, now);
+      return { token, role: user.role, name: user.name, device_key: deviceKey };
     },
   );
 

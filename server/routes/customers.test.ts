@@ -29,6 +29,7 @@ beforeAll(async () => {
   id.zmrzlina = await addFirm(t.db, { rep: r1, name: 'Zmrzlina', orders: [[1, 10]] });
   id.stanok = await addFirm(t.db, { rep: r1, name: 'Zmrzlina stánok', parent: id.zmrzlina });
   id.vecierka = await addFirm(t.db, { rep: t.ids.rep2, name: 'Večierka', orders: [[2, 45]] });
+  await t.db.updateTable('partners').set({ street: 'Tržná 2' }).where('id', '=', id.trznica).execute();
   await t.db.updateTable('partners').set({ ico: '36123456', phone: '0903 123 456', email: 'cheresna@example.sk', street: 'Hlavná 5' }).where('id', '=', id.cheresna).execute();
   await t.db
     .insertInto('invoices')
@@ -65,12 +66,13 @@ describe('customer list', () => {
     expect(res.json().counts).toEqual(counts);
   });
 
-  it('gives a firm its figures, and its branches the freshness of their own or the firm’s visits', async () => {
+  it('gives a firm its figures, and its branches their ids, streets and the freshness of their own or the firm’s visits', async () => {
     const firm = (await list(t.auth.rep1)).json().firms.find((f: { partner_id: number }) => f.partner_id === id.cheresna);
     expect(firm).toEqual({
       partner_id: id.cheresna,
       name: 'Čerešňa s.r.o.',
       city: 'Košice',
+      street: 'Hlavná 5',
       ico: '36123456',
       semafor: 'green',
       days_since_visit: 3,
@@ -81,8 +83,8 @@ describe('customer list', () => {
       last_order: addDays(TODAY, -10),
       active: true,
       branches: [
-        { name: 'Čerešňa Hlavná', city: 'Košice', semafor: 'green', days_since_visit: 3 },
-        { name: 'Čerešňa Tržnica', city: 'Prešov', semafor: 'amber', days_since_visit: 20 },
+        { partner_id: id.hlavna, name: 'Čerešňa Hlavná', city: 'Košice', street: '', semafor: 'green', days_since_visit: 3 },
+        { partner_id: id.trznica, name: 'Čerešňa Tržnica', city: 'Prešov', street: 'Tržná 2', semafor: 'amber', days_since_visit: 20 },
       ],
     });
   });
@@ -102,7 +104,7 @@ describe('customer list', () => {
 });
 
 describe('customer detail', () => {
-  it('answers the firm with its branches and the whole family’s visits, newest first, editable for their author', async () => {
+  it('answers the firm with its branches and the whole family’s visits, newest first, naming a branch’s, editable for their author', async () => {
     const res = await t.app.inject({ url: `/api/customers/${id.cheresna}`, headers: t.auth.rep1 });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
@@ -116,13 +118,13 @@ describe('customer detail', () => {
       saldo: 150.46,
       po_splatnosti: 100.46,
       branches: [
-        { name: 'Čerešňa Hlavná', city: 'Košice', semafor: 'green', days_since_visit: 3 },
-        { name: 'Čerešňa Tržnica', city: 'Prešov', semafor: 'amber', days_since_visit: 20 },
+        { partner_id: id.hlavna, name: 'Čerešňa Hlavná', city: 'Košice', street: '', semafor: 'green', days_since_visit: 3 },
+        { partner_id: id.trznica, name: 'Čerešňa Tržnica', city: 'Prešov', street: 'Tržná 2', semafor: 'amber', days_since_visit: 20 },
       ],
       visits: [
-        { id: visit.hlavna, date: addDays(TODAY, -3), at: ago(3), author: 'Rep Jeden', note: 'Chcú viac rožkov.', editable: true },
+        { id: visit.hlavna, date: addDays(TODAY, -3), at: ago(3), author: 'Rep Jeden', note: 'Chcú viac rožkov.', editable: true, branch: 'Čerešňa Hlavná' },
         { id: visit.firm, date: addDays(TODAY, -20), at: ago(20), author: 'Rep Jeden', note: 'Dohodnutá akcia na pečivo.', editable: true },
-        { id: visit.foreign, date: addDays(TODAY, -30), at: ago(30), author: 'Rep Dva', note: 'Zastupoval som kolegu.', editable: false },
+        { id: visit.foreign, date: addDays(TODAY, -30), at: ago(30), author: 'Rep Dva', note: 'Zastupoval som kolegu.', editable: false, branch: 'Čerešňa Tržnica' },
       ],
     });
   });
@@ -173,6 +175,19 @@ describe('recording a visit', () => {
   it('renews the firm and its branches in the next list', async () => {
     const firm = (await list(t.auth.rep1)).json().firms.find((f: { partner_id: number }) => f.partner_id === id.zmrzlina);
     expect(firm).toMatchObject({ semafor: 'green', days_since_visit: 0, branches: [{ semafor: 'green', days_since_visit: 0 }] });
+  });
+
+  it('a visit to one branch of a chain renews that branch alone, and the history names it', async () => {
+    const chain = async () => (await list(t.auth.rep1)).json().firms.find((f: { partner_id: number }) => f.partner_id === id.cheresna);
+    const before = await chain();
+    expect((await post(String(id.trznica), t.auth.rep1, { note: 'Len tržnica.' })).statusCode).toBe(200);
+    const after = await chain();
+    expect(after.branches.map((b: { partner_id: number; days_since_visit: number }) => [b.partner_id, b.days_since_visit])).toEqual([
+      [id.hlavna, before.branches[0].days_since_visit],
+      [id.trznica, 0],
+    ]);
+    const detail = (await t.app.inject({ url: `/api/customers/${id.cheresna}`, headers: t.auth.rep1 })).json();
+    expect(detail.visits[0]).toMatchObject({ note: 'Len tržnica.', branch: 'Čerešňa Tržnica' });
   });
 
   it.each<[string, Who, Thunk, object, number, string]>([

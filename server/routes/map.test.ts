@@ -36,7 +36,7 @@ describe('the map of a rep', () => {
   });
 
   it('lists the places without a position, and the manager sees every rep’s places', async () => {
-    expect(await get('/api/map/nogeo')).toEqual({ count: 1, stops: [{ partner_id: id.branchB, name: 'Pekáreň Snina', city: 'Snina', firm: 'Sieť Pekární' }] });
+    expect(await get('/api/map/nogeo')).toEqual({ count: 1, stops: [{ partner_id: id.branchB, name: 'Pekáreň Snina', city: 'Snina', street: 'Hlavná 1', firm: 'Sieť Pekární' }] });
     const all = await get('/api/map', 'manager');
     expect(all.markers.map((m: { partner_id: number }) => m.partner_id)).toEqual([id.solo, id.branchA, id.foreign]);
     expect((await get('/api/map', 'rep2')).markers.map((m: { name: string }) => m.name)).toEqual(['Večierka Cudzia']);

@@ -6,7 +6,7 @@ let t: TestServer;
 const id = { alfa: 0, beta: 0, gama: 0, delta: 0, d1: 0, d2: 0, d3: 0, spiaci: 0, cudzi: 0, bezPolohy: 0 };
 const ago = (days: number) => `${addDays(TODAY, -days)}T09:00:00.000Z`;
 
-async function place(partner: number, fields: { lat?: number | null; lng?: number | null; city?: string | null }) {
+async function place(partner: number, fields: { lat?: number | null; lng?: number | null; city?: string | null; street?: string | null }) {
   await t.db.updateTable('partners').set(fields).where('id', '=', partner).execute();
 }
 async function visit(partner: number, daysAgo: number) {
@@ -30,7 +30,7 @@ beforeAll(async () => {
   await place(id.alfa, { lat: 48.1, lng: 21 });
   await place(id.beta, { lat: 48.1, lng: 21.15 });
   await place(id.d1, { lat: 48, lng: 21.15 });
-  await place(id.d2, { lat: null, lng: null });
+  await place(id.d2, { lat: null, lng: null, street: 'Nová 7' });
   await place(id.d3, { city: null, lat: null, lng: null });
   await place(id.bezPolohy, { lat: null, lng: null });
   // A hand-placed position wins over the geocoded one (or its absence).
@@ -62,7 +62,7 @@ describe('route by city', () => {
       ['Bez mesta', 1, ['Delta Stánok']],
     ]);
     expect(cities[1]!.firms[1]).toEqual({
-      partner_id: id.d1, firm_id: id.delta, name: 'Delta Hlavná', city: 'Prešov', semafor: 'amber', days_since_visit: 20,
+      partner_id: id.d1, firm_id: id.delta, name: 'Delta Hlavná', city: 'Prešov', street: '', semafor: 'amber', days_since_visit: 20,
       last_order: addDays(TODAY, -3), saldo: 300.5, po_splatnosti: 100,
     });
     expect(cities[0]!.firms.map((f) => [f.semafor, f.days_since_visit])).toEqual([[null, null], ['red', 40]]);
@@ -90,7 +90,7 @@ describe('route optimisation', () => {
       ['Delta Nová', 'Pekáreň Alfa', 'Bistro Beta', 'Delta Hlavná'],
       ['Delta Hlavná', 'Bistro Beta', 'Pekáreň Alfa', 'Delta Nová'],
     ]).toContainEqual(names);
-    expect(body.order.find((s: { name: string }) => s.name === 'Delta Nová')).toMatchObject({ lat: 48.05, lng: 21, city: 'Prešov' });
+    expect(body.order.find((s: { name: string }) => s.name === 'Delta Nová')).toMatchObject({ partner_id: id.d2, lat: 48.05, lng: 21, city: 'Prešov', street: 'Nová 7' });
     expect(body.order.map((s: { seq: number }) => s.seq)).toEqual([1, 2, 3, 4]);
     expect(body.skipped).toEqual([{ partner_id: id.d3, name: 'Delta Stánok' }]);
     // The test clock says 11:00 in Bratislava, past the 07:30 departure: tomorrow.

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { routePlaces, stopsInReach } from '../data/route.js';
 import { repScope } from '../data/scope.js';
-import { departureMoment, planTrip, routeCities } from '../domain/route.js';
+import { departureMoment, locateStops, routeCities, tripFromOrder } from '../domain/route.js';
+import { PlannerBusy } from '../planner/pool.js';
 import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
@@ -41,8 +42,16 @@ export async function routeRoutes(app: FastifyInstance, ctx: AppContext): Promis
     if (!stops) throw new HttpError(404, 'Odberateľ neexistuje.');
     const { depot, route, timeZone } = ctx.config;
     const departAt = departureMoment(ctx.now(), ctx.today(), route.departure, timeZone);
-    const trip = planTrip(stops, { depot, detourFactor: route.detourFactor, speedKmh: route.speedKmh, stopMinutes: route.stopMinutes, timeZone }, departAt);
-    if (!trip) throw new HttpError(422, 'Žiadna zo zastávok nemá súradnice, trasu nie je z čoho vypočítať.');
-    return trip;
+    const split = locateStops(stops);
+    if (split.located.length === 0) throw new HttpError(422, 'Žiadna zo zastávok nemá súradnice, trasu nie je z čoho vypočítať.');
+    let visit: number[];
+    try {
+      visit = await ctx.planner.order([depot, ...split.located], route.detourFactor);
+    } catch (err) {
+      if (err instanceof PlannerBusy) throw new HttpError(503, 'Plánovač trás je práve zaneprázdnený, skúste to znova o chvíľu.', 5);
+      throw err;
+    }
+    const settings = { depot, detourFactor: route.detourFactor, speedKmh: route.speedKmh, stopMinutes: route.stopMinutes, timeZone };
+    return tripFromOrder(split, settings, departAt, visit);
   });
 }

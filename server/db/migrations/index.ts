@@ -8,6 +8,7 @@ import * as m010 from './010-user-disable.js';
 import * as m008 from './008-revenue-index.js';
 import * as m012 from './012-change-counts.js';
 import * as m013 from './013-feed.js';
+import * as m014 from './014-device-keys.js';
 
 // Numbered migrations, applied in name order at start; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
@@ -20,7 +21,11 @@ const migrations: Record<string, Migration> = {
   '008-revenue-index': m008,
   '012-change-counts': m012,
   '013-feed': m013,
+  '014-device-keys': m014,
 };
+
+/** Our migrations' names: a database that has applied none of them is not ours. */
+export const migrationNames: readonly string[] = Object.keys(migrations);
 
 export const migrationProvider: MigrationProvider = {
   getMigrations: async () => migrations,
