@@ -147,6 +147,10 @@ describe('a refused import', () => {
     ['UTF-8 mixed with another encoding', [file('partners', Buffer.concat([Buffer.from('id;name\n1;Žilina\n'), Buffer.from([0x32, 0x3b, 0xe8, 0x0a])]))], 'partners.csv:3: -: bajty nie sú platné UTF-8'],
     ['UTF-8 broken further on', [{ kind: 'partners', name: 'partners.csv', format: 'csv', open: () => Readable.from([Buffer.from('id;name\n1;Žilina\n'), Buffer.from([0x32, 0x3b, 0xe8, 0x0a])]) }], 'partners.csv:3: -: bajty nie sú platné UTF-8'],
     ['lines of an order apart', [file('partners', PARTNERS), file('products', PRODUCTS), file('orders', 'number;partner_id;date;product_id;qty;price\nO1;10;2026-12-01;1;1;1\nO2;10;2026-12-01;1;1;1\nO1;10;2026-12-01;2;1;1\n')], 'orders.csv:4: number: kľúč O1 sa v importe opakuje'],
+    ['an empty file', [file('partners', '')], 'partners.csv:1: -: súbor je prázdny, chýba hlavička'],
+    ['JSON cut short', [file('partners', '[{"id": 1, "name": "A"}, {"id": 2, "na', 'json')], '-: súbor nie je pole objektov JSON (Parser has expected'],
+    ['JSON of other than objects', [file('partners', '[1, 2]', 'json')], 'partners.json:1: -: položka poľa musí byť objekt'],
+    ['a row of more fields than the header', [file('partners', 'id;name\n1;A;x\n')], 'partners.csv:2: -: riadok má 3 polí, hlavička 2'],
     ['a due date before issue', [file('partners', PARTNERS), file('invoices', 'number;partner_id;issued;due;amount;paid\nF1;10;2026-12-02;2026-12-01;1;0\n')], 'invoices.csv:2: due: splatnosť nesmie byť pred'],
   ];
   it.each(cases)('%s: nothing written, the line named', async (_name, files, expected) => {
