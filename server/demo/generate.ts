@@ -138,8 +138,7 @@ export async function generateDemo(db: Kysely<Database>, opts: DemoOptions): Pro
     for (const d of deals) await feed.add('deals', 'demo', 0, d);
     await feed.finish('demo');
     if (feed.failed) throw new Error(`Demo dáta neprešli kontrolou importu: ${feed.faults.map((f) => `${f.column}: ${f.reason}`).join('; ')}`);
-    written = total - fieldRows;
-    done(0);
+    done(invoices.length + deals.length);
     await writeFieldWork(trx, sqlite, field, done);
   })));
   await syncIdSequences(db);
