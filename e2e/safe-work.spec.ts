@@ -21,7 +21,7 @@ async function signInHere(page: Page, login: string): Promise<void> {
 }
 
 test.describe('recording a visit over a weak connection', () => {
-  test('a save whose answer is lost and a second tap store one visit; a save whose reload fails is reported as saved', async ({ page }) => {
+  test('a save whose answer is lost is kept and sent again to one visit; a save whose reload fails is reported as saved', async ({ page }) => {
     await signIn(page, REP.login);
     await openFirstFirm(page);
     const withNote = (note: string) => sheet(page).locator('.visit', { hasText: note });
@@ -34,10 +34,12 @@ test.describe('recording a visit over a weak connection', () => {
     }, { times: 1 });
     await sheet(page).getByPlaceholder(NOTE).fill(lost);
     await sheet(page).getByRole('button', { name: '✓ Bol som tam' }).click();
-    await expect(toast(page)).toHaveText('Chyba pri ukladaní.');
-    await expect(sheet(page).getByPlaceholder(NOTE)).toHaveValue(lost);
-    await sheet(page).getByRole('button', { name: '✓ Bol som tam' }).click();
-    await expect(toast(page)).toHaveText('Návšteva zaznamenaná.');
+    await expect(toast(page)).toHaveText('Uložené v telefóne – odošle sa po pripojení.');
+    await expect(sheet(page).getByPlaceholder(NOTE)).toHaveValue('');
+    await expect(withNote(lost)).toHaveText(/čaká na odoslanie/);
+    // sent again with the same request_id, it is the visit already stored: the sheet shows it once
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(withNote(lost)).not.toHaveText(/čaká na odoslanie/);
     await expect(withNote(lost)).toHaveCount(1);
 
     // stored and answered, the reload of the detail fails

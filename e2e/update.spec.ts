@@ -69,10 +69,28 @@ test.describe('starting from the cache', () => {
     expect(cached.some((u) => u.startsWith('/static/vendor/leaflet/leaflet-'))).toBe(true);
   });
 
-  test('a start without a connection opens the cached page and says the list could not come', async ({ page, context }) => {
+  test('a start without a connection and without a kept list opens the cached page and says the list could not come', async ({ page, context }) => {
     await signIn(page, REP.login);
     await page.evaluate(async () => (await navigator.serviceWorker.ready).active !== null);
     await expect.poll(() => page.evaluate(async () => (await caches.keys()).length)).toBeGreaterThan(0);
+    // the device's copies of what the rep saw are removed once written, so the start has none to show
+    const clearKept = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((resolve) => {
+            const open = indexedDB.open('dubrel-offline');
+            open.onsuccess = () => {
+              const store = open.result.transaction('kept', 'readwrite').objectStore('kept');
+              const keys = store.getAllKeys();
+              keys.onsuccess = () => {
+                const list = keys.result.filter((k) => String(k).endsWith('\nlist:active')).length;
+                if (list > 0) store.clear();
+                resolve(list);
+              };
+            };
+          }),
+      );
+    await expect.poll(clearKept).toBeGreaterThan(0);
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByRole('button', { name: 'Odhlásiť' })).toBeVisible();

@@ -4,6 +4,7 @@ import { el } from '../core/el.js';
 import { redrawApp, showLogin } from '../core/nav.js';
 import { LS, state } from '../core/store.js';
 import { endSession } from '../core/session.js';
+import { prepareLogout } from '../core/offline-logout.js';
 import { clearApp, openSheet, toast } from '../core/ui.js';
 import { logoBlock } from './logo.js';
 import { revokeOnServer } from './revoke.js';
@@ -21,8 +22,11 @@ function unlock(): void {
 }
 
 function logoutFromLock(): void {
+  const cleanUp = prepareLogout();
+  if (!cleanUp) return;
   revokeOnServer();
   endSession();
+  cleanUp();
   LS.setPinh(null);
   state.unlocked = false;
   showLogin();

@@ -4,6 +4,10 @@ import { el } from '../core/el.js';
 import { redrawApp } from '../core/nav.js';
 import { LS, deviceKey, state } from '../core/store.js';
 import { endSession } from '../core/session.js';
+import { prepareLogout } from '../core/offline-logout.js';
+import { rememberUser, unnamedUser } from '../core/offline-user.js';
+import { adoptEntries } from '../core/outbox.js';
+import { startOutbox } from '../core/outbox-sender.js';
 import { clearApp } from '../core/ui.js';
 import type { LoginAnswer } from '../core/types.js';
 import { logoBlock } from './logo.js';
@@ -61,8 +65,11 @@ export function renderLogin(message?: string): void {
     if (res && typeof res.token === 'string' && res.token !== '') {
       if (typeof res.device_key === 'string' && res.device_key !== '') deviceKey.set(res.device_key);
       LS.set(res.token, res.role, res.name);
+      rememberUser(loginName);
       state.tab = null;
       redrawApp();
+      // records this user left unsent on the device go now
+      void adoptEntries(unnamedUser(res.role, res.name ?? '')).then(startOutbox);
       return;
     }
     button.disabled = false;
@@ -87,7 +94,10 @@ export function renderLogin(message?: string): void {
 }
 
 export function logout(): void {
+  const cleanUp = prepareLogout();
+  if (!cleanUp) return;
   revokeOnServer();
   endSession();
+  cleanUp();
   renderLogin();
 }

@@ -85,3 +85,8 @@ export async function readAnswer<T = Record<string, unknown>>(res: Response, tok
   if (typeof detail === 'string' && detail !== '') throw new ApiFailure(detail, detail, answer);
   throw new ApiFailure('Chyba ' + res.status, undefined, answer);
 }
+
+/** A request that got no answer at all (no network, a connection cut), as against an HTTP error answer. */
+export function isNetworkFailure(e: unknown): boolean {
+  return !(e instanceof ApiFailure);
+}

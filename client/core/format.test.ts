@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { companyToday, daysLabel, eur, fmtDate, fmtDateTime, semColor } from './format.js';
+import { companyToday, daysLabel, eur, fmtDate, fmtDateTime, fmtDayMonthTime, semColor } from './format.js';
 
 const nbsp = (s: string) => s.replace(/[\u00a0\u202f]/g, ' ');
 
@@ -77,4 +77,13 @@ describe('formatters', () => {
   ])('semColor(%s) is %s', (v, c) => {
     expect(semColor(v)).toBe(c);
   });
+});
+
+describe('the short moment of a kept copy or a waiting record', () => {
+  it.each([
+    ['2026-12-20T08:05:00.000Z', '20. 12. 09:05'],
+    ['2026-07-01T21:30:00.000Z', '1. 7. 23:30'], // summer time
+    ['2026-03-31T22:10:00.000Z', '1. 4. 00:10'], // past midnight in the company's zone
+    ['nie je čas', 'nie je čas'],
+  ])('%s → %s', (moment, shown) => expect(fmtDayMonthTime(moment)).toBe(shown));
 });

@@ -63,6 +63,14 @@ export function fmtDateTime(value: unknown): string {
   return text.length < 12 ? date : `${date} ${text.slice(11, 16)}`;
 }
 
+/** A moment as the company's short 'd. m. HH:MM', e.g. "6. 3. 09:05". */
+export function fmtDayMonthTime(value: string): string {
+  const moment = new Date(value);
+  if (Number.isNaN(moment.getTime())) return value;
+  const t = inCompanyZone(moment);
+  return `${Number(t.slice(8, 10))}. ${Number(t.slice(5, 7))}. ${t.slice(11, 16)}`;
+}
+
 export function daysLabel(days: number | null | undefined): string {
   if (days === null || days === undefined) return 'nikdy';
   if (days === 0) return 'dnes';

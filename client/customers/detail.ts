@@ -1,7 +1,11 @@
 // The customer detail sheet: figures, contact, branches, the slots of the detail blocks, and the
 // visits, which the sales rep records and corrects here (the manager only reads).
 import './customers.css';
-import { api, failureText } from '../core/api.js';
+import { api, failureText, isNetworkFailure } from '../core/api.js';
+import { detailCopy, keepCopy } from '../core/kept.js';
+import { knownOffline, OFFLINE_TOAST, offlineBar, reloadWhenOnline } from '../core/offline-bar.js';
+import { KEPT_TOAST, sendOrKeep } from '../core/outbox.js';
+import { onOutboxSent } from '../core/outbox-sender.js';
 import { el } from '../core/el.js';
 import { daysLabel, eur, fmtDate } from '../core/format.js';
 import { submission } from '../core/request-id.js';
@@ -10,6 +14,7 @@ import type { BranchRecord, FirmRecord } from '../core/types.js';
 import { dot, emptyText, errorBox, loadingBox, openSheet, toast, type Sheet } from '../core/ui.js';
 import { cachedFirmOfPlace, dropCustomers } from './cache.js';
 import { buildContact } from './contact.js';
+import { detailFromDevice, waitingVisits } from './detail-offline.js';
 import { loadInsights } from './insights.js';
 import { branchesByCity } from './list-rules.js';
 import { VISIT_NOTE_MAX } from './limits.js';
@@ -53,7 +58,50 @@ function customerPath(partnerId: PartnerId): string {
 }
 
 function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
-  return api<CustomerDetail>(customerPath(partnerId));
+  return api<CustomerDetail>(customerPath(partnerId)).then((rec) => {
+    keepCopy(detailCopy(partnerId), rec);
+    return rec;
+  });
+}
+
+// The open sheets' reloads, so that a record sent from the outbox shows in its customer's sheet.
+const reloads = new WeakMap<HTMLElement, { partnerId: string; reload: () => void }>();
+
+/** Loads and draws the sheet again, unless the rep has begun typing into one of its fields. */
+function reloadDetail(sheet: Sheet, body: HTMLElement, role: string, partnerId: PartnerId, firm: FirmRecord | null): void {
+  if (!body.isConnected) return;
+  const typing = [...body.querySelectorAll<HTMLTextAreaElement>('textarea')].some((t) => t.value.trim() !== '');
+  if (typing) return;
+  showDetail(sheet, role, partnerId, firm);
+}
+
+onOutboxSent((places) => {
+  for (const body of document.querySelectorAll<HTMLElement>('.sheet-body')) {
+    const open = reloads.get(body);
+    if (open && places.includes(open.partnerId)) open.reload();
+  }
+});
+
+function showDetail(sheet: Sheet, role: string, partnerId: PartnerId, firm: FirmRecord | null): void {
+  const body = sheet.body;
+  reloads.set(body, { partnerId: String(partnerId), reload: () => reloadDetail(sheet, body, role, partnerId, firm) });
+  loadDetail(partnerId).then(
+    (rec) => renderCustomerDetail(sheet, body, rec, role, partnerId, firm),
+    async (e: unknown) => {
+      if (failureText(e) === '401') {
+        sheet.close();
+        return;
+      }
+      const kept = isNetworkFailure(e) ? await detailFromDevice(partnerId, firm) : null;
+      if (!kept) {
+        body.replaceChildren(errorBox(DETAIL_FAILED));
+        return;
+      }
+      renderCustomerDetail(sheet, body, kept.rec, role, partnerId, firm);
+      body.prepend(offlineBar(kept.at));
+      reloadWhenOnline(() => reloadDetail(sheet, body, role, partnerId, firm));
+    },
+  );
 }
 
 /**
@@ -63,13 +111,7 @@ function loadDetail(partnerId: PartnerId): Promise<CustomerDetail> {
 export function openCustomer(partnerId: PartnerId, firm: FirmRecord | null = cachedFirmOfPlace(partnerId)): void {
   const role = LS.role() ?? 'obchodnik';
   const sheet = openSheet(DETAIL_TITLE, loadingBox());
-  loadDetail(partnerId).then(
-    (rec) => renderCustomerDetail(sheet, sheet.body, rec, role, partnerId, firm),
-    (e: unknown) => {
-      if (failureText(e) === '401') sheet.close();
-      else sheet.body.replaceChildren(errorBox(DETAIL_FAILED));
-    },
-  );
+  showDetail(sheet, role, partnerId, firm);
 }
 
 function tile(label: string, value: string, red: boolean): HTMLElement {
@@ -170,7 +212,7 @@ export function renderCustomerDetail(
   add(heading('📄 Cenníky'), offers);
   loadOffers(offers, partnerId, role, rec.name ?? '');
 
-  add(heading('História návštev'));
+  add(heading('História návštev'), waitingVisits(partnerId));
   const visits = rec.visits ?? [];
   if (visits.length === 0) add(emptyText('Zatiaľ žiadne zaznamenané návštevy.'));
   for (const v of visits) add(visitCard(v, reader, partnerId));
@@ -195,11 +237,20 @@ function visitForm(sheet: Sheet, body: HTMLElement, rec: CustomerDetail, role: s
     button.disabled = true;
     button.textContent = 'Ukladám…';
     const visited = place ? (place.chosen() ?? firmId) : partnerId;
-    api(`${customerPath(visited)}/visit`, { method: 'POST', body: { note: text, request_id: sent.idFor(`${visited} ${text}`) } }).then(
-      () => {
+    const customer = sheet.title.textContent || firm?.name || '';
+    const visit = { note: text, request_id: sent.idFor(`${visited} ${text}`) };
+    sendOrKeep({ kind: 'visit', partnerId: visited, shownIn: partnerId, customer, path: `${customerPath(visited)}/visit`, body: visit }).then(
+      (outcome) => {
         sent.saved();
-        toast('Návšteva zaznamenaná.');
         note.value = '';
+        if (!outcome.sent) {
+          // kept on the device: the history shows it waiting, the sheet stays as it is
+          button.disabled = false;
+          button.textContent = SAVE_LABEL;
+          toast(KEPT_TOAST);
+          return;
+        }
+        toast('Návšteva zaznamenaná.');
         dropCustomers();
         // The visit is stored: a failed reload is the detail's own failure, never a failed save.
         loadDetail(partnerId).then(
@@ -245,6 +296,10 @@ function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLEl
         toast('Poznámka nesmie byť prázdna.');
         return;
       }
+      if (knownOffline()) {
+        toast(OFFLINE_TOAST);
+        return;
+      }
       button.disabled = true;
       api(`${customerPath(partnerId)}/visit/${encodeURIComponent(String(v.id))}`, { method: 'POST', body: { note: text } }).then(
         () => {
@@ -255,7 +310,8 @@ function visitCard(v: VisitEntry, reader: boolean, partnerId: PartnerId): HTMLEl
         },
         (e: unknown) => {
           button.disabled = false;
-          if (failureText(e) !== '401') toast('Chyba pri úprave poznámky.');
+          if (isNetworkFailure(e)) toast(OFFLINE_TOAST);
+          else if (failureText(e) !== '401') toast('Chyba pri úprave poznámky.');
         },
       );
     });

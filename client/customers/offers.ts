@@ -1,5 +1,6 @@
 // Price lists of the customer detail: the customer's lists with their public links, and a new one.
-import { api, failureText } from '../core/api.js';
+import { api, failureText, isNetworkFailure } from '../core/api.js';
+import { knownOffline, OFFLINE_TOAST } from '../core/offline-bar.js';
 import { el } from '../core/el.js';
 import { fmtDate } from '../core/format.js';
 import { emptyText, toast } from '../core/ui.js';
@@ -88,6 +89,10 @@ export function buildOfferCreate(partnerId: number | string, host: HTMLElement, 
   const button = el('button', { class: 'btn small', type: 'button', text: CREATE_LABEL });
   button.addEventListener('click', () => {
     if (button.disabled) return;
+    if (knownOffline()) {
+      toast(OFFLINE_TOAST);
+      return;
+    }
     button.disabled = true;
     button.textContent = 'Vytváram…';
     api<OfferCreated | null>(`/api/customers/${partnerId}/offers`, { method: 'POST', body: { brand: brand.value, tier: tier.value } }).then(
@@ -102,7 +107,8 @@ export function buildOfferCreate(partnerId: number | string, host: HTMLElement, 
       (e: unknown) => {
         button.disabled = false;
         button.textContent = CREATE_LABEL;
-        if (failureText(e) !== '401') toast('Cenník sa nepodarilo vytvoriť.');
+        if (isNetworkFailure(e)) toast(OFFLINE_TOAST);
+        else if (failureText(e) !== '401') toast('Cenník sa nepodarilo vytvoriť.');
       },
     );
   });

@@ -1,5 +1,6 @@
 // Promised payments and complaints of the customer detail.
 import { api, failureText } from '../core/api.js';
+import { KEPT_TOAST, onOutboxChange, sendOrKeep, waitingFor } from '../core/outbox.js';
 import { el } from '../core/el.js';
 import { companyToday, fmtDate } from '../core/format.js';
 import { submission } from '../core/request-id.js';
@@ -34,6 +35,11 @@ async function whileBusy(button: HTMLButtonElement, label: string, work: () => P
   }
 }
 
+/** The customer's name for the outbox: the title of the sheet the form sits in. */
+function customerOf(form: HTMLElement): string {
+  return form.closest('.sheet')?.querySelector('.sheet-title')?.textContent ?? '';
+}
+
 export function buildPromisedPayment(partnerId: number | string): HTMLElement {
   const date = el('input', { type: 'date', 'aria-label': 'Dátum platby' });
   date.value = companyToday();
@@ -50,18 +56,22 @@ export function buildPromisedPayment(partnerId: number | string): HTMLElement {
     const text = note.value.trim();
     const request_id = sent.idFor(`${day}\n${text}`);
     void whileBusy(button, 'Ukladám…', async () => {
+      let sentNow: boolean;
       try {
-        await api(`/api/customers/${partnerId}/promised-payment`, { method: 'POST', body: { date: day, note: text, request_id } });
+        const path = `/api/customers/${partnerId}/promised-payment`;
+        const body = { date: day, note: text, request_id };
+        sentNow = (await sendOrKeep({ kind: 'payment', partnerId, customer: customerOf(form), path, body })).sent;
       } catch (e) {
         if (failureText(e) !== '401') toast(SAVE_FAILED);
         return;
       }
       sent.saved();
-      toast('Prisľúbená platba zaznamenaná.');
+      toast(sentNow ? 'Prisľúbená platba zaznamenaná.' : KEPT_TOAST);
       note.value = '';
     });
   });
-  return el('div', { class: 'card blk-form' }, [el('div', { class: 'blk-title', text: 'Prisľúbená platba' }), date, note, button]);
+  const form = el('div', { class: 'card blk-form' }, [el('div', { class: 'blk-title', text: 'Prisľúbená platba' }), date, note, button]);
+  return form;
 }
 
 export function buildComplaintForm(partnerId: number | string, onSaved?: () => void): HTMLElement {
@@ -79,22 +89,26 @@ export function buildComplaintForm(partnerId: number | string, onSaved?: () => v
     let saved = false;
     const request_id = sent.idFor(text);
     void whileBusy(button, 'Ukladám…', async () => {
+      let sentNow: boolean;
       try {
-        await api(`/api/customers/${partnerId}/complaints`, { method: 'POST', body: { note: text, request_id } });
+        const path = `/api/customers/${partnerId}/complaints`;
+        sentNow = (await sendOrKeep({ kind: 'complaint', partnerId, customer: customerOf(form), path, body: { note: text, request_id } })).sent;
       } catch (e) {
         if (failureText(e) !== '401') toast(SAVE_FAILED);
         return;
       }
       sent.saved();
-      toast('Reklamácia zaznamenaná.');
+      toast(sentNow ? 'Reklamácia zaznamenaná.' : KEPT_TOAST);
       note.value = '';
-      saved = true;
+      // a kept complaint shows in the list as waiting, drawn from the outbox
+      saved = sentNow;
     }).then(() => {
       // the card is usable again before the list reloads
       if (saved) onSaved?.();
     });
   });
-  return el('div', { class: 'card blk-form' }, [el('div', { class: 'blk-title', text: 'Reklamácia' }), note, button]);
+  const form = el('div', { class: 'card blk-form' }, [el('div', { class: 'blk-title', text: 'Reklamácia' }), note, button]);
+  return form;
 }
 
 function complaintCard(c: ComplaintEntry): HTMLElement {
@@ -107,15 +121,45 @@ function complaintCard(c: ComplaintEntry): HTMLElement {
   ]);
 }
 
+/**
+ * The complaints of this customer that wait in the outbox, kept up to date while the slot is on the
+ * page; `none` (the empty list's text) shows only while nothing waits either.
+ */
+function waitingComplaints(host: HTMLElement, partnerId: number | string, none?: HTMLElement): HTMLElement {
+  const box = el('div', { class: 'waiting-complaints' });
+  const draw = (): void => {
+    const waiting = waitingFor(partnerId, 'complaint');
+    if (none) none.hidden = waiting.length > 0;
+    box.replaceChildren(
+      ...waiting
+        .slice()
+        .reverse()
+        .map((e) =>
+          el('div', { class: 'card' }, [
+            el('div', { class: 'blk-head' }, [
+              el('span', { class: e.failed ? 'outbox-failed' : 'waiting-mark', text: e.failed ? `❌ ${e.failed}` : '⏳ čaká na odoslanie' }),
+            ]),
+            el('div', { class: 'blk-note', text: typeof e.body.note === 'string' ? e.body.note : '' }),
+          ]),
+        ),
+    );
+  };
+  const stop = onOutboxChange(() => (host.isConnected ? draw() : stop()));
+  draw();
+  return box;
+}
+
 export function loadComplaints(host: HTMLElement, partnerId: number | string): void {
   host.replaceChildren(loadingBox());
   api<ComplaintList | null>(`/api/customers/${partnerId}/complaints`)
     .then((data) => {
       const list = (Array.isArray(data?.complaints) ? data.complaints : []).filter((c): c is ComplaintEntry => !!c && typeof c === 'object');
-      host.replaceChildren(...(list.length === 0 ? [emptyText('Žiadne reklamácie. 👍')] : list.map(complaintCard)));
+      const none = list.length === 0 ? emptyText('Žiadne reklamácie. 👍') : undefined;
+      host.replaceChildren(waitingComplaints(host, partnerId, none), ...(none ? [none] : list.map(complaintCard)));
     })
     .catch((e: unknown) => {
       host.replaceChildren();
-      if (failureText(e) !== '401') host.append(emptyText('Reklamácie sa nepodarilo načítať.'));
+      if (failureText(e) === '401') return;
+      host.append(waitingComplaints(host, partnerId), emptyText('Reklamácie sa nepodarilo načítať.'));
     });
 }

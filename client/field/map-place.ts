@@ -1,6 +1,7 @@
 // Location fixing: the placement mode (a banner, then one tap on the map saves the point) and the
 // sheet of the places without a position.
-import { api, ApiFailure, failureText } from '../core/api.js';
+import { api, ApiFailure, failureText, isNetworkFailure } from '../core/api.js';
+import { knownOffline, OFFLINE_TOAST } from '../core/offline-bar.js';
 import { el } from '../core/el.js';
 import { redrawApp } from '../core/nav.js';
 import { state } from '../core/store.js';
@@ -85,6 +86,10 @@ export function mapPlaceMode(map: WidgetMap, partnerId: number | string, name: s
 }
 
 function save(partnerId: number | string, lat: number, lng: number, onDone?: PlaceDone): void {
+  if (knownOffline()) {
+    toast(OFFLINE_TOAST);
+    return;
+  }
   api('/api/map/override', { method: 'POST', body: { partner_id: partnerId, lat, lng } }).then(
     () => {
       toast('Poloha opravená.');
@@ -92,7 +97,8 @@ function save(partnerId: number | string, lat: number, lng: number, onDone?: Pla
     },
     (e: unknown) => {
       if (failureText(e) === '401') return;
-      toast(e instanceof ApiFailure && e.detail ? e.detail : 'Chyba pri ukladaní polohy.');
+      if (isNetworkFailure(e)) toast(OFFLINE_TOAST);
+      else toast(e instanceof ApiFailure && e.detail ? e.detail : 'Chyba pri ukladaní polohy.');
     },
   );
 }

@@ -1,6 +1,7 @@
 // The popup of one dot: who it is, what they owe, how to get there, the visit and the position fix.
 import './map-popup.css';
-import { api, failureText } from '../core/api.js';
+import { failureText } from '../core/api.js';
+import { KEPT_TOAST, sendOrKeep } from '../core/outbox.js';
 import { el } from '../core/el.js';
 import { toast } from '../core/ui.js';
 import { dropCustomers } from '../customers/cache.js';
@@ -44,12 +45,20 @@ function visitButton(rec: MapMarker): HTMLButtonElement {
     const requestId = retry && retry.note === note ? retry.id : newRequestId();
     button.disabled = true;
     button.textContent = 'Ukladám…';
-    api(`/api/customers/${encodeURIComponent(String(rec.partner_id))}/visit`, {
-      method: 'POST',
+    sendOrKeep({
+      kind: 'visit',
+      partnerId: rec.partner_id as number | string,
+      customer: rec.name ?? '',
+      path: `/api/customers/${encodeURIComponent(String(rec.partner_id))}/visit`,
       body: { note, request_id: requestId },
     }).then(
-      () => {
+      (outcome) => {
         retry = null;
+        if (!outcome.sent) {
+          toast(KEPT_TOAST);
+          button.textContent = '⏳ Čaká na odoslanie';
+          return;
+        }
         toast('Návšteva zaznamenaná.');
         dropCustomers();
         button.textContent = '✅ Zaznamenané';

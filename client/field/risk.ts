@@ -1,6 +1,9 @@
 // Customers without an order for the alarm period: the alarm card on Today and the dashboard, the Risk tab.
 import './field.css';
-import { api } from '../core/api.js';
+import { api, isNetworkFailure } from '../core/api.js';
+import { ATRISK_COPY, keepCopy, keptCopy } from '../core/kept.js';
+import { redrawApp } from '../core/nav.js';
+import { showOfflineBar } from '../core/offline-bar.js';
 import { updateAtriskBadge } from '../core/badge.js';
 import { el, type Child } from '../core/el.js';
 import { eur, fmtDate } from '../core/format.js';
@@ -77,11 +80,24 @@ function alarmCard(firms: AtRiskRecord[], days: number): HTMLElement {
   return el('div', { class: 'card alarm' }, [head, list]);
 }
 
+/** The at-risk list from the network, kept on the device; without a network the device's copy, with its moment. */
+async function askAtRisk(): Promise<{ answer: AtRiskAnswer; copyAt: string | null }> {
+  try {
+    const answer = await api<AtRiskAnswer>('/api/atrisk');
+    keepCopy(ATRISK_COPY, answer);
+    return { answer, copyAt: null };
+  } catch (e) {
+    const copy = isNetworkFailure(e) ? await keptCopy<AtRiskAnswer>(ATRISK_COPY) : undefined;
+    if (!copy) throw e;
+    return { answer: copy.data, copyAt: copy.at };
+  }
+}
+
 /** Fills the slot with the alarm card when someone is at risk; stays silent on any failure. */
 export function loadAtRisk(container: HTMLElement): void {
   const current = sessionGuard();
-  api<AtRiskAnswer>('/api/atrisk').then(
-    (answer) => {
+  askAtRisk().then(
+    ({ answer }) => {
       const { firms, days } = take(answer, current);
       if (firms.length > 0) container.appendChild(alarmCard(firms, days));
     },
@@ -93,9 +109,14 @@ export function screenRiziko(screen: HTMLElement): void {
   const host = el('div', null, loadingBox());
   screen.append(pageTitle('Riziko – odchádzajúci'), host);
   const current = sessionGuard();
-  api<AtRiskAnswer>('/api/atrisk').then(
-    (answer) => {
+  askAtRisk().then(
+    ({ answer, copyAt }) => {
       const { firms, days } = take(answer, current);
+      if (copyAt !== null && host.isConnected) {
+        showOfflineBar(copyAt, () => {
+          if (host.isConnected && !document.querySelector('#app > .overlay')) redrawApp();
+        });
+      }
       host.replaceChildren(el('span', { class: 'badge-pill', text: `${firms.length} zákazníkov ${days}+ dní bez objednávky` }));
       if (firms.length === 0) {
         host.appendChild(emptyText('Nikto neodchádza 🎉'));

@@ -1,12 +1,13 @@
 // The Route tab: places due for a visit by city, and the planned round trip of one city.
 import './route.css';
-import { api, ApiFailure, failureText } from '../core/api.js';
+import { api, ApiFailure, failureText, isNetworkFailure } from '../core/api.js';
+import { knownOffline, OFFLINE_TOAST } from '../core/offline-bar.js';
 import { el } from '../core/el.js';
 import { daysLabel, eur, fmtDate, fmtDateTime } from '../core/format.js';
 import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
 import { state } from '../core/store.js';
-import { dot, emptyText, errorBox, loadingBox, openSheet, type Sheet } from '../core/ui.js';
+import { dot, emptyText, errorBox, loadingBox, openSheet, toast, type Sheet } from '../core/ui.js';
 import { cachedFirm } from '../customers/cache.js';
 import { wazeUrl } from '../customers/contact.js';
 import { openCustomer } from '../customers/detail.js';
@@ -93,12 +94,21 @@ function firmRow(f: RouteFirm): HTMLElement {
 }
 
 export function openRouteOptimize(partnerIds: number[], cityLabel: string): void {
+  if (knownOffline()) {
+    toast(OFFLINE_TOAST);
+    return;
+  }
   const sheet = openSheet(cityLabel ? `Optimálna trasa · ${cityLabel}` : 'Optimálna trasa', loadingBox());
   api<OptimizeAnswer>('/api/route/optimize', { method: 'POST', body: { partner_ids: partnerIds } }).then(
     (answer) => showTrip(sheet, answer ?? {}),
     (e: unknown) => {
       if (failureText(e) === '401') {
         sheet.close();
+        return;
+      }
+      if (isNetworkFailure(e)) {
+        sheet.close();
+        toast(OFFLINE_TOAST);
         return;
       }
       const text = e instanceof ApiFailure && e.detail ? e.detail : failureText(e);

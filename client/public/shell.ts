@@ -7,6 +7,7 @@ import { el } from '../core/el.js';
 import { LS, state } from '../core/store.js';
 import { sessionGuard } from '../core/session.js';
 import { appArea } from '../core/ui.js';
+import { outboxCounter } from '../core/outbox-sheet.js';
 import type { AtRiskAnswer } from '../core/types.js';
 import { logout, renderLogin } from '../access/login.js';
 import { openSecurity, renderLock } from '../access/lock.js';
@@ -73,6 +74,7 @@ export function renderApp(): void {
         el('div', { class: 'who', text: who }),
       ]),
       el('div', { class: 'actions' }, [
+        outboxCounter(),
         el('button', { type: 'button', 'aria-label': 'Zabezpečenie', onclick: () => openSecurity(), text: '🔒' }),
         el('button', { type: 'button', 'aria-label': 'Pomoc', onclick: () => openHelp('navod'), text: 'ⓘ' }),
         el('button', { type: 'button', onclick: () => logout(), text: 'Odhlásiť' }),

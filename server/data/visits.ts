@@ -2,6 +2,7 @@
 import type { Db } from '../db/connect.js';
 import { lockKeys } from '../db/locks.js';
 import { localDate } from '../domain/dates.js';
+import { refuseOtherKinds, sameSubmission } from './submissions.js';
 
 /** The lock that puts the visits of all processes in one order. */
 const VISIT_ORDER = 'visit-order';
@@ -47,13 +48,16 @@ export async function visitHistory(
 
 /**
  * Stores a visit and gives its id. A repeat of the same submission (the author's `requestId` again)
- * adds nothing and gives the first visit's id, also when both arrive at once.
+ * adds nothing and gives the first visit's id, also when both arrive at once; a repeat for another
+ * place or with another note, or an id of another kind of record, throws `SubmissionConflict`. Once
+ * the author has edited the note, a late repeat of the original is still the same visit.
  */
 export async function recordVisit(
   db: Db,
   visit: { placeId: number; userId: number; at: string; note: string; requestId?: string | null },
 ): Promise<number> {
   const requestId = visit.requestId ?? null;
+  await refuseOtherKinds(db, 'visits', visit.userId, requestId);
   // Visits are committed in key order, which the latest visits kept in memory rely on.
   const row = await db.transaction().execute(async (trx) => {
     await lockKeys(trx, [VISIT_ORDER]);
@@ -67,10 +71,11 @@ export async function recordVisit(
   if (row) return row.id;
   const first = await db
     .selectFrom('visits')
-    .select('id')
+    .select(['id', 'partner_id', 'note', 'updated_at'])
     .where('user_id', '=', visit.userId)
     .where('request_id', '=', requestId)
     .executeTakeFirstOrThrow();
+  sameSubmission(first, { partner_id: visit.placeId, note: first.updated_at === null ? visit.note : undefined });
   return first.id;
 }
 

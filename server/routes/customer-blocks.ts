@@ -14,7 +14,7 @@ import { customerInsights, insightWindow } from '../domain/insights.js';
 import { requireRep, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
-import { requestIdOf, requestIdProperty } from '../http/request-id.js';
+import { requestIdOf, requestIdProperty, storedOnce } from '../http/request-id.js';
 import { publicUrl } from '../pricelist/link.js';
 import { isBrand, parseTier } from '../pricelist/model.js';
 
@@ -43,7 +43,8 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
     return insights.get(`firm ${firmId} ${w.from} ${w.to}`, feed, async () => customerInsights(await insightInput(ctx.db, firmId, w, buyersOf), w));
   });
 
-  // A repeat of a submission (same `request_id`) answers the first row and stores nothing.
+  // A repeat of a submission (same `request_id`) answers the first row and stores nothing; the same
+  // id with other content, customer or kind answers 409.
   app.post<{ Params: IdParams; Body: { date: string; note?: string | null; request_id?: string | null } }>(
     '/api/customers/:id/promised-payment',
     {
@@ -64,7 +65,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
       if (!isIsoDate(date)) throw new HttpError(400, 'Neplatný dátum platby, zadajte ho v tvare RRRR-MM-DD.');
       const note = cleanNote(req.body.note, 'Poznámka');
       const at = ctx.now().toISOString();
-      const row = await addPromisedPayment(ctx.db, { firmId, userId: viewer.id, date, note, at, requestId: requestIdOf(req.body) });
+      const row = await storedOnce(() => addPromisedPayment(ctx.db, { firmId, userId: viewer.id, date, note, at, requestId: requestIdOf(req.body) }));
       return reply.code(201).send({ id: row.id, date: row.date, note: row.note });
     },
   );
@@ -89,7 +90,7 @@ export async function customerBlockRoutes(app: FastifyInstance, ctx: AppContext)
       const note = cleanNote(req.body.note, 'Reklamácia');
       if (note === '') throw new HttpError(400, 'Doplňte popis reklamácie.');
       const at = ctx.now().toISOString();
-      const row = await addComplaint(ctx.db, { firmId, userId: viewer.id, note, at, requestId: requestIdOf(req.body) });
+      const row = await storedOnce(() => addComplaint(ctx.db, { firmId, userId: viewer.id, note, at, requestId: requestIdOf(req.body) }));
       return reply.code(201).send({ id: row.id, date: localDate(row.at, ctx.config.timeZone), at: row.at, author: viewer.name, note: row.note });
     },
   );

@@ -10,7 +10,7 @@ import { requireRep, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { pickEncoding } from '../http/encoding.js';
 import { HttpError } from '../http/errors.js';
-import { requestIdOf, requestIdProperty } from '../http/request-id.js';
+import { requestIdOf, requestIdProperty, storedOnce } from '../http/request-id.js';
 
 const listQuery = {
   type: 'object',
@@ -58,7 +58,8 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   });
 
   // A branch id records against that branch (a map popup), a firm id against the firm.
-  // A repeat of a submission (same `request_id`) answers the first visit and stores nothing.
+  // A repeat of a submission (same `request_id`) answers the first visit and stores nothing; the
+  // same id with another note or place, or of another kind of record, answers 409.
   app.post<{ Params: { id: string }; Body: { note: string; request_id?: string | null } }>(
     '/api/customers/:id/visit',
     { config: { access: 'user' }, schema: { body: visitBody } },
@@ -67,7 +68,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
       const { placeId } = await customerForViewer(ctx.db, viewer, req.params.id);
       const note = noteOf(req.body.note);
       const requestId = requestIdOf(req.body);
-      const id = await recordVisit(ctx.db, { placeId, userId: viewer.id, at: ctx.now().toISOString(), note, requestId });
+      const id = await storedOnce(() => recordVisit(ctx.db, { placeId, userId: viewer.id, at: ctx.now().toISOString(), note, requestId }));
       return { ok: true, id };
     },
   );

@@ -77,3 +77,45 @@ describe('stored texts', () => {
     expect(res.json().detail).toBe('Poznámka nesmie byť prázdna.');
   });
 });
+
+describe('a request_id given again for something else', () => {
+  const post = (path: string, payload: object, id = firm) =>
+    t.app.inject({ method: 'POST', url: `/api/customers/${id}/${path}`, headers: t.auth.rep1, payload });
+  let other: number;
+  beforeAll(async () => {
+    other = await addFirm(t.db, { rep: t.ids.rep1, name: 'Pekáreň Iná' });
+  });
+
+  const changes: Array<[what: string, path: string, body: Record<string, string>, repeat: () => [string, Record<string, string>, number]]> = [
+    ['another visit note', 'visit', { note: 'Doplnené rožky.' }, () => ['visit', { note: 'Iná poznámka.' }, firm]],
+    ['a visit of another customer', 'visit', { note: 'Doplnené rožky.' }, () => ['visit', { note: 'Doplnené rožky.' }, other]],
+    ['another complaint text', 'complaints', { note: 'Tvrdé bagety.' }, () => ['complaints', { note: 'Mäkké bagety.' }, firm]],
+    ['a complaint of another customer', 'complaints', { note: 'Tvrdé bagety.' }, () => ['complaints', { note: 'Tvrdé bagety.' }, other]],
+    ['another payment day', 'promised-payment', { date: '2027-01-15', note: 'Do piatku.' }, () => ['promised-payment', { date: '2027-01-16', note: 'Do piatku.' }, firm]],
+    ['another payment note', 'promised-payment', { date: '2027-01-15', note: 'Do piatku.' }, () => ['promised-payment', { date: '2027-01-15', note: '' }, firm]],
+    ['a complaint under a visit’s id', 'visit', { note: 'Doplnené rožky.' }, () => ['complaints', { note: 'Doplnené rožky.' }, firm]],
+    ['a visit under a promise’s id', 'promised-payment', { date: '2027-01-15' }, () => ['visit', { note: 'Prišiel som.' }, firm]],
+    ['a promise under a complaint’s id', 'complaints', { note: 'Tvrdé bagety.' }, () => ['promised-payment', { date: '2027-01-15' }, firm]],
+  ];
+
+  it.each(changes)('answers 409 with a Slovak detail and stores nothing: %s', async (_, path, body, repeat) => {
+    const request_id = newId();
+    expect((await post(path, { ...body, request_id })).statusCode).toBeLessThan(300);
+    const [againPath, againBody, againFirm] = repeat();
+    const counts = await Promise.all((['visits', 'complaints', 'promised_payments'] as const).map(rows));
+    const res = await post(againPath, { ...againBody, request_id }, againFirm);
+    expect(res.statusCode).toBe(409);
+    expect(res.json().detail).toMatch(/request_id už patrí inému záznamu/);
+    expect(await Promise.all((['visits', 'complaints', 'promised_payments'] as const).map(rows))).toEqual(counts);
+  });
+
+  it('still answers the first visit to a late repeat once its author has edited the note', async () => {
+    const request_id = newId();
+    const first = await post('visit', { note: 'Pôvodná.', request_id });
+    const edited = await post(`visit/${first.json().id}`, { note: 'Opravená.' });
+    expect(edited.statusCode).toBe(200);
+    const again = await post('visit', { note: 'Pôvodná.', request_id });
+    expect(again.statusCode).toBe(200);
+    expect(again.json().id).toBe(first.json().id);
+  });
+});
