@@ -12,7 +12,7 @@ export interface Config {
   /** A `postgres://` address selects PostgreSQL instead of the SQLite file. */
   databaseUrl: string | null;
   databasePool: number;
-  /** Server processes on this machine (PostgreSQL only: SQLite is one process). */
+  /** Server processes on this machine, on PostgreSQL or on one SQLite file. */
   workers: number;
   demoPassword: string | null;
   /** Demo data are generated into an empty database unless switched off. */
@@ -106,9 +106,6 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const workers = num(env, 'WORKERS', 1);
   if (!Number.isInteger(workers) || workers < 1) throw new Error(`Nastavenie WORKERS musí byť kladné celé číslo, je "${workers}".`);
-  if (workers > 1 && !databaseUrl) {
-    throw new Error('Nastavenie WORKERS nad 1 vyžaduje PostgreSQL (DATABASE_URL); SQLite obsluhuje jeden proces.');
-  }
   const demoFirms = num(env, 'DEMO_FIRMS', 300);
   if (!Number.isInteger(demoFirms) || demoFirms < 1 || demoFirms > 100_000) {
     throw new Error(`Nastavenie DEMO_FIRMS musí byť celé číslo od 1 do 100000, je "${env.DEMO_FIRMS}".`);

@@ -53,8 +53,8 @@ async function main(): Promise<void> {
   }
   if (!worker && config.workers > 1) {
     await db.destroy();
-    await forkWorkers(config.workers);
-    announce(config, setup, `${config.workers} procesy`, config.port);
+    const port = await forkWorkers(config.workers);
+    announce(config, setup, `${config.workers} procesy`, port);
     return;
   }
 

@@ -2,13 +2,14 @@
 // database, then forks the workers, replaces one that dies while serving, and stops them all on a signal.
 import cluster, { type Worker } from 'node:cluster';
 
-export function forkWorkers(count: number): Promise<void> {
+/** Forks `count` workers; resolves with the port they listen on (the system's pick when 0 was asked). */
+export function forkWorkers(count: number): Promise<number> {
   let stopping = false;
   const listening = new Set<Worker>();
-  const ready = new Promise<void>((resolve, reject) => {
-    cluster.on('listening', (w) => {
+  const ready = new Promise<number>((resolve, reject) => {
+    cluster.on('listening', (w, address) => {
       listening.add(w);
-      if (listening.size === count) resolve();
+      if (listening.size === count) resolve(address.port);
     });
     cluster.on('exit', (w, code, signal) => {
       const served = listening.delete(w);

@@ -1,6 +1,6 @@
 // A refused login's wait in Slovak words that fit it: minutes under an hour, hours from then on, each
 // rounded up so that the user is never told to come back too early.
-const plural = new Intl.PluralRules('sk');
+import { pluralForm } from '../core/format.js';
 
 const FORMS = {
   minute: { one: 'minútu', few: 'minúty', other: 'minút' },
@@ -8,9 +8,7 @@ const FORMS = {
 } as const;
 
 function counted(n: number, unit: keyof typeof FORMS): string {
-  const category = plural.select(n);
-  const forms = FORMS[unit];
-  return `${n} ${category === 'one' ? forms.one : category === 'few' ? forms.few : forms.other}`;
+  return `${n} ${pluralForm(n, FORMS[unit])}`;
 }
 
 /** "o 1 minútu", "o 3 minúty", "o 24 hodín"; without a known wait, "o chvíľu". */

@@ -101,3 +101,11 @@ export function semKey(value: unknown): SemKey {
 export function semColor(value: unknown): string {
   return SEM_COLOR[semKey(value)];
 }
+
+const plural = new Intl.PluralRules('sk');
+
+/** The Slovak form of a count's words: one (1), few (2–4), the rest (0, 5 and more). */
+export function pluralForm<T>(n: number, forms: { one: T; few: T; other: T }): T {
+  const category = plural.select(n);
+  return category === 'one' ? forms.one : category === 'few' ? forms.few : forms.other;
+}

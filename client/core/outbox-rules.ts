@@ -1,4 +1,5 @@
 // The outbox's pure rules: the stored format and its version, the sending order, the back-off and the texts.
+import { pluralForm } from './format.js';
 
 /** The format written by this build; a later build reads this one and its own. */
 export const OUTBOX_VERSION = 1;
@@ -80,14 +81,6 @@ export const BACKOFF_MAX_MS = 300_000;
 /** The wait before the next round after `failedRounds` rounds in a row stopped on the network: 5 s, doubling, at most 5 min. */
 export function backoffMs(failedRounds: number): number {
   return Math.min(BACKOFF_FIRST_MS * 2 ** Math.max(0, failedRounds), BACKOFF_MAX_MS);
-}
-
-const plural = new Intl.PluralRules('sk');
-
-/** The Slovak form of a count's words: one (1), few (2–4), the rest (0, 5 and more). */
-export function pluralForm<T>(n: number, forms: { one: T; few: T; other: T }): T {
-  const category = plural.select(n);
-  return category === 'one' ? forms.one : category === 'few' ? forms.few : forms.other;
 }
 
 export function unsentCount(n: number): string {

@@ -3,10 +3,10 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /**
- * Partners, products, orders and invoices: what the order feed, imports and the demo company write. Whoever writes
- * them counts the change in the same transaction.
+ * `feed`: partners, products, orders and invoices: what the order feed, imports and the demo company write.
+ * `positions`: the manual positions of places. Whoever writes them counts the change in the same transaction.
  */
-export type ChangeKind = 'feed';
+export type ChangeKind = 'feed' | 'positions';
 
 /**
  * Counts a change of `kind`. The counter's row stays locked until the transaction ends, so a process that

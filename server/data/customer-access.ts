@@ -17,16 +17,20 @@ const NOT_FOUND = 'Odberateľ neexistuje.';
 export async function customerForViewer(db: Db, viewer: Viewer, rawId: string): Promise<CustomerRef> {
   if (!/^\d{1,15}$/.test(rawId)) throw new HttpError(404, NOT_FOUND);
   const placeId = Number(rawId);
-  const place = await db.selectFrom('partners').select(['id', 'parent_id']).where('id', '=', placeId).executeTakeFirst();
-  if (!place) throw new HttpError(404, NOT_FOUND);
-  const firmId = place.parent_id ?? place.id;
-  const firm = await db
-    .selectFrom('partners')
-    .select(['id', 'rep_id'])
-    .where('id', '=', firmId)
-    .where('parent_id', 'is', null)
+  // One look-up for the place and its firm: each round trip counts when the database is a server away.
+  const row = await db
+    .selectFrom('partners as p')
+    .leftJoin('partners as f', 'f.id', 'p.parent_id')
+    .select(['p.id', 'p.parent_id', 'p.rep_id', 'f.id as firm_id', 'f.parent_id as firm_parent', 'f.rep_id as firm_rep'])
+    .where('p.id', '=', placeId)
     .executeTakeFirst();
+  if (!row) throw new HttpError(404, NOT_FOUND);
+  const isFirm = row.parent_id === null;
+  // A branch answers for its firm only when that parent is a firm itself.
+  if (!isFirm && (row.firm_id === null || row.firm_parent !== null)) throw new HttpError(404, NOT_FOUND);
+  const firmId = isFirm ? row.id : row.parent_id!;
+  const owner = isFirm ? row.rep_id : row.firm_rep;
   const rep = repScope(viewer);
-  if (!firm || (rep !== null && firm.rep_id !== rep)) throw new HttpError(404, NOT_FOUND);
+  if (rep !== null && owner !== rep) throw new HttpError(404, NOT_FOUND);
   return { firmId, placeId };
 }

@@ -47,6 +47,7 @@ export interface ActiveFamilies {
 }
 
 /**
+ * Read afresh, the reference the kept dashboard (dashboard-answers.ts) is tested against.
  * Active firms (ordered within the active window): how many there are, how many had a visit of the firm
  * or of one of its branches within `span`, and the `limit` most neglected of them; with the first and
  * last order of every firm, for the movers rules. One pass over the firms with index look-ups per row;

@@ -9,7 +9,7 @@ export class LatestVisits {
   private readonly latest = new Map<number, string>();
   private seen = -1;
   /** The places of the visits read after loading, with their keys, oldest first. */
-  private log: Array<{ id: number; partner: number }> = [];
+  private log: Array<{ id: number; partner: number; at: string }> = [];
   /** The log tells every change after this key. */
   private logFrom = -1;
   private pending: Promise<void> | null = null;
@@ -30,6 +30,14 @@ export class LatestVisits {
 
   of(placeId: number): string | null {
     return this.latest.get(placeId) ?? null;
+  }
+
+  /** The visits after `stamp`, oldest first, or null when that is too long ago to tell. */
+  addedSince(stamp: number): ReadonlyArray<{ id: number; partner: number; at: string }> | null {
+    if (stamp < this.logFrom) return null;
+    let i = this.log.length;
+    while (i > 0 && this.log[i - 1]!.id > stamp) i--;
+    return this.log.slice(i);
   }
 
   /** The places with a visit after `stamp`, or null when that is too long ago to tell. */
@@ -64,7 +72,7 @@ export class LatestVisits {
       .execute();
     for (const r of rows) {
       this.latest.set(r.partner_id, laterMoment(this.latest.get(r.partner_id), r.at) as string);
-      this.log.push({ id: r.id, partner: r.partner_id });
+      this.log.push({ id: r.id, partner: r.partner_id, at: r.at });
       this.seen = r.id;
     }
     if (this.log.length > this.logSize) {

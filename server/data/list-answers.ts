@@ -1,27 +1,12 @@
 // The customer list as the route sends it: JSON text kept per rep and day, so that a list asked again
 // costs two look-ups. A state of the feed redoes it; a visit redoes only its own firm's record.
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 import type { Db } from '../db/connect.js';
-import type { Encoding } from '../http/encoding.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
 import { firmRecord, listBase, type ListBase, type ListScope } from './customers.js';
 import { LatestVisits } from './latest-visits.js';
 import { Memo } from './memo.js';
-
-interface Answer {
-  plain: Buffer;
-  compressed: Partial<Record<Encoding, Promise<Buffer>>>;
-}
-
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
-// Off the event loop, in the thread pool; brotli 5 packs a list to about a tenth in a few milliseconds.
-const COMPRESS: Record<Encoding, (b: Buffer) => Promise<Buffer>> = {
-  br: (b) => brotli(b, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: b.length } }),
-  gzip: (b) => gzip(b, { level: 6 }),
-};
+import { ALL, PiecedArray, type Body, type Pick } from './pieced-json.js';
 
 interface ListView {
   base: ListBase;
@@ -31,9 +16,9 @@ interface ListView {
   /** the visits stamp the records are of */
   stamp: number;
   /** each firm's record as JSON in UTF-8, in list order */
-  records: Buffer[];
-  /** the answers as UTF-8 and compressed, each made once */
-  answers: Partial<Record<ListScope, Answer>>;
+  records: PiecedArray;
+  /** the picks of the scopes */
+  picks: Record<ListScope, Pick>;
 }
 
 /** Lists kept at once: one per rep and the manager's, a day at a time. */
@@ -51,10 +36,14 @@ export class ListAnswers {
   ) {}
 
   /**
-   * The list of the firms a rep reaches (all with `repId` null) as the JSON of a `CustomerList` in UTF-8,
-   * compressed with `encoding` when one is given.
+   * The list of the firms a rep reaches (all with `repId` null) as the JSON of a `CustomerList` in UTF-8.
    */
-  async json(db: Db, repId: number | null, scope: ListScope, today: string, encoding: Encoding | null = null): Promise<Buffer> {
+  async json(db: Db, repId: number | null, scope: ListScope, today: string): Promise<Buffer> {
+    return (await this.answer(db, repId, scope, today, undefined)).body;
+  }
+
+  /** The same list compressed as `acceptEncoding` allows. */
+  async answer(db: Db, repId: number | null, scope: ListScope, today: string, acceptEncoding: string | string[] | undefined): Promise<Body> {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = await changeCount(db, 'feed');
     await this.visits.refresh(db);
@@ -75,12 +64,7 @@ export class ListAnswers {
     } else if (view.stamp !== this.visits.stamp) {
       this.update(view);
     }
-    const answer = (view.answers[scope] ??= { plain: answerOf(view, scope), compressed: {} });
-    if (!encoding) return answer.plain;
-    return (answer.compressed[encoding] ??= COMPRESS[encoding](answer.plain).catch((e: unknown) => {
-      delete answer.compressed[encoding];
-      throw e;
-    }));
+    return view.records.answer('{"firms":[', `],"counts":${JSON.stringify(view.base.counts)}}`, view.picks[scope], acceptEncoding);
   }
 
   private viewOf(base: ListBase, today: string): ListView {
@@ -90,8 +74,9 @@ export class ListAnswers {
       for (const b of f.branches) firmOf.set(b.id, i);
     });
     const fresh = freshnessOn(today, this.timeZone);
-    const view: ListView = { base, fresh, firmOf, stamp: this.visits.stamp, records: [], answers: {} };
-    view.records = base.firms.map((_, i) => this.recordJson(view, i));
+    const picks: ListView['picks'] = { all: ALL, active: { name: 'active', has: (i) => base.firms[i]!.active } };
+    const view: ListView = { base, fresh, firmOf, stamp: this.visits.stamp, records: new PiecedArray([]), picks };
+    view.records = new PiecedArray(base.firms.map((_, i) => this.recordJson(view, i)));
     return view;
   }
 
@@ -99,26 +84,11 @@ export class ListAnswers {
   private update(view: ListView): void {
     const changed = this.visits.changedSince(view.stamp);
     const firms = changed ? new Set([...changed].map((p) => view.firmOf.get(p)).filter((i) => i !== undefined)) : view.base.firms.keys();
-    for (const i of firms) view.records[i] = this.recordJson(view, i);
+    for (const i of firms) view.records.set(i, this.recordJson(view, i));
     view.stamp = this.visits.stamp;
-    view.answers = {};
   }
 
   private recordJson(view: ListView, i: number): Buffer {
     return Buffer.from(JSON.stringify(firmRecord(view.base.firms[i]!, (id) => this.visits.of(id), view.fresh)));
   }
-}
-
-const COMMA = Buffer.from(',');
-
-/** The same text as `JSON.stringify` of the `CustomerList`, put together from the records already in UTF-8. */
-function answerOf(view: ListView, scope: ListScope): Buffer {
-  const pieces: Buffer[] = [Buffer.from('{"firms":[')];
-  view.records.forEach((record, i) => {
-    if (scope === 'active' && !view.base.firms[i]!.active) return;
-    if (pieces.length > 1) pieces.push(COMMA);
-    pieces.push(record);
-  });
-  pieces.push(Buffer.from(`],"counts":${JSON.stringify(view.base.counts)}}`));
-  return Buffer.concat(pieces);
 }

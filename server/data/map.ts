@@ -1,12 +1,14 @@
 // The places of the map: a branch, or a firm without branches, each at its effective position.
 import type { Db } from '../db/connect.js';
-import { placePosition } from '../domain/positions.js';
+import { placePosition, type Position } from '../domain/positions.js';
 import { round2, type Semafor } from '../domain/rules.js';
-import { freshnessOn, laterMoment } from '../domain/visits.js';
+import { freshnessOn, laterMoment, type Freshness } from '../domain/visits.js';
 import { HttpError } from '../http/errors.js';
 import type { Viewer } from '../access/viewer.js';
 import { repScope } from './scope.js';
-import { openAmountOf, lastVisitOf } from './firm-subqueries.js';
+import { openAmountOf } from './firm-subqueries.js';
+import { LatestVisits } from './latest-visits.js';
+import { countChange } from './change-counts.js';
 
 export interface MapMarker {
   partner_id: number;
@@ -42,21 +44,29 @@ function scopeFirms(db: Db, repId: number | null) {
   return repId === null ? q : q.where('rep_id', '=', repId);
 }
 
+/** A place of the map without its visit freshness, which changes far more often than the rest. */
+export interface MapPlace {
+  partner_id: number;
+  /** the place's firm: itself, or the branch's parent */
+  firm_id: number;
+  name: string;
+  firm: string;
+  city: string;
+  street: string;
+  /** null: no position yet, listed among the places without one */
+  position: Position | null;
+  saldo: number;
+  po_splatnosti: number;
+}
+
 /**
- * Every place the rep reaches (all with `repId` null), split into those with a position and those
- * without. Two queries whatever the size: the firms with balance and own latest visit, and the places
- * with their override and own latest visit.
+ * Every place the rep reaches (all with `repId` null), in id order, at its effective position. Two queries
+ * whatever the size: the firms with their balance, and the places with their override.
  */
-export async function mapPlaces(db: Db, repId: number | null, today: string, timeZone: string): Promise<MapPlaces> {
+export async function mapBase(db: Db, repId: number | null, today: string): Promise<MapPlace[]> {
   let firmQuery = db
     .selectFrom('partners as p')
-    .select((eb) => [
-      'p.id',
-      'p.name',
-      openAmountOf(eb).as('saldo'),
-      openAmountOf(eb, today).as('po_splatnosti'),
-      lastVisitOf(eb).as('last_visit'),
-    ])
+    .select((eb) => ['p.id', 'p.name', openAmountOf(eb).as('saldo'), openAmountOf(eb, today).as('po_splatnosti')])
     .where('p.parent_id', 'is', null);
   if (repId !== null) firmQuery = firmQuery.where('p.rep_id', '=', repId);
   const firms = new Map((await firmQuery.execute()).map((f) => [f.id, f]));
@@ -64,18 +74,7 @@ export async function mapPlaces(db: Db, repId: number | null, today: string, tim
   const places = await db
     .selectFrom('partners as p')
     .leftJoin('position_overrides as o', 'o.partner_id', 'p.id')
-    .select((eb) => [
-      'p.id',
-      'p.parent_id',
-      'p.name',
-      'p.city',
-      'p.street',
-      'p.lat',
-      'p.lng',
-      'o.lat as fix_lat',
-      'o.lng as fix_lng',
-      lastVisitOf(eb).as('last_visit'),
-    ])
+    .select(['p.id', 'p.parent_id', 'p.name', 'p.city', 'p.street', 'p.lat', 'p.lng', 'o.lat as fix_lat', 'o.lng as fix_lng'])
     .where((eb) =>
       eb.or([
         eb('p.parent_id', 'in', scopeFirms(db, repId)),
@@ -89,34 +88,64 @@ export async function mapPlaces(db: Db, repId: number | null, today: string, tim
     .orderBy('p.id')
     .execute();
 
-  const fresh = freshnessOn(today, timeZone);
-  const markers: MapMarker[] = [];
-  const stops: NoGeoStop[] = [];
+  const out: MapPlace[] = [];
   for (const p of places) {
     const firm = firms.get(p.parent_id ?? p.id);
     if (!firm) continue;
-    // A visit recorded against the firm renews each of its branches.
-    const latest = p.parent_id === null ? p.last_visit : laterMoment(p.last_visit, firm.last_visit);
-    const pos = placePosition(p.lat, p.lng, p.fix_lat, p.fix_lng);
-    if (!pos) {
-      stops.push({ partner_id: p.id, name: p.name, city: p.city ?? '', street: p.street ?? '', firm: firm.name });
-      continue;
-    }
-    markers.push({
+    out.push({
       partner_id: p.id,
+      firm_id: firm.id,
       name: p.name,
       firm: firm.name,
       city: p.city ?? '',
       street: p.street ?? '',
-      lat: pos.lat,
-      lng: pos.lng,
-      ...fresh(latest ?? null),
+      position: placePosition(p.lat, p.lng, p.fix_lat, p.fix_lng),
       saldo: round2(Number(firm.saldo ?? 0)),
       po_splatnosti: round2(Number(firm.po_splatnosti ?? 0)),
     });
   }
-  stops.sort((a, b) => collator.compare(a.name, b.name) || collator.compare(a.city, b.city));
-  return { markers, stops };
+  return out;
+}
+
+/** The latest visit of a place: its own, or for a branch one recorded against its firm, which renews each branch. */
+export function placeLatest(p: MapPlace, latestOf: (placeId: number) => string | null): string | null {
+  const own = latestOf(p.partner_id);
+  return p.firm_id === p.partner_id ? own : laterMoment(own, latestOf(p.firm_id));
+}
+
+/** The marker of a place with a position. */
+export function markerOf(p: MapPlace, pos: Position, latestOf: (placeId: number) => string | null, fresh: (latestAt: string | null) => Freshness): MapMarker {
+  return {
+    partner_id: p.partner_id,
+    name: p.name,
+    firm: p.firm,
+    city: p.city,
+    street: p.street,
+    lat: pos.lat,
+    lng: pos.lng,
+    ...fresh(placeLatest(p, latestOf)),
+    saldo: p.saldo,
+    po_splatnosti: p.po_splatnosti,
+  };
+}
+
+/** The places without a position, as the no-location list shows them. */
+export function stopsOf(places: readonly MapPlace[]): NoGeoStop[] {
+  const stops = places
+    .filter((p) => !p.position)
+    .map((p) => ({ partner_id: p.partner_id, name: p.name, city: p.city, street: p.street, firm: p.firm }));
+  return stops.sort((a, b) => collator.compare(a.name, b.name) || collator.compare(a.city, b.city));
+}
+
+/** Every place the rep reaches (all with `repId` null), split into those with a position and those without, read afresh. */
+export async function mapPlaces(db: Db, repId: number | null, today: string, timeZone: string): Promise<MapPlaces> {
+  const places = await mapBase(db, repId, today);
+  const visits = new LatestVisits();
+  await visits.refresh(db);
+  const fresh = freshnessOn(today, timeZone);
+  const markers: MapMarker[] = [];
+  for (const p of places) if (p.position) markers.push(markerOf(p, p.position, (id) => visits.of(id), fresh));
+  return { markers, stops: stopsOf(places) };
 }
 
 const NO_PLACE = 'Miesto neexistuje.';
@@ -142,9 +171,12 @@ export async function placeForViewer(db: Db, viewer: Viewer, placeId: number): P
 /** Saves (or replaces) the manual position of a place. */
 export async function saveOverride(db: Db, fix: { placeId: number; lat: number; lng: number; userId: number; at: string }): Promise<void> {
   const values = { lat: fix.lat, lng: fix.lng, user_id: fix.userId, at: fix.at };
-  await db
-    .insertInto('position_overrides')
-    .values({ partner_id: fix.placeId, ...values })
-    .onConflict((oc) => oc.column('partner_id').doUpdateSet(values))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('position_overrides')
+      .values({ partner_id: fix.placeId, ...values })
+      .onConflict((oc) => oc.column('partner_id').doUpdateSet(values))
+      .execute();
+    await countChange(trx, 'positions');
+  });
 }

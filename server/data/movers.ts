@@ -147,6 +147,44 @@ export interface WorklistAnswer {
 
 const collator = new Intl.Collator('sk');
 
+/** An active firm of the scope with the places whose visits count for it: itself and its branches. */
+export interface WorklistFirm extends WorklistEntry {
+  places: number[];
+}
+
+/** The active firms of the scope in Slovak name order, each with its places: what the worklist is picked from. */
+export async function worklistBase(db: Db, scope: Scope, today: string): Promise<WorklistFirm[]> {
+  let q = db
+    .selectFrom('partners as p')
+    .select((eb) => ['p.id', 'p.name', 'p.city', orderDateOf(eb, 'last', today).as('last_order')])
+    .where('p.parent_id', 'is', null);
+  if (scope !== null) q = q.where('p.rep_id', '=', scope);
+  const firms = await q.orderBy('p.id').execute();
+  const branches = await db
+    .selectFrom('partners as b')
+    .select(['b.id', 'b.parent_id'])
+    .where('b.parent_id', 'in', scopeFirms(db, scope))
+    .execute();
+  const placesOf = new Map<number, number[]>();
+  for (const b of branches) {
+    const list = placesOf.get(b.parent_id!);
+    if (list) list.push(b.id);
+    else placesOf.set(b.parent_id!, [b.id]);
+  }
+  return firms
+    .filter((f) => onWorklist(f.last_order, null, today))
+    .map((f) => ({ partner_id: f.id, name: f.name, city: f.city, places: [f.id, ...(placesOf.get(f.id) ?? [])] }))
+    .sort((a, b) => collator.compare(a.name, b.name));
+}
+
+/** The firms of the base without any visit at the firm or its branches. */
+export function worklistFrom(firms: readonly WorklistFirm[], latestOf: (placeId: number) => string | null): WorklistAnswer {
+  const unvisited = firms
+    .filter((f) => f.places.every((p) => latestOf(p) === null))
+    .map((f) => ({ partner_id: f.partner_id, name: f.name, city: f.city }));
+  return { total: unvisited.length, unvisited };
+}
+
 /** Active firms of the scope without any visit at the firm or its branches, in Slovak name order. */
 export async function worklistOf(db: Db, scope: Scope, today: string): Promise<WorklistAnswer> {
   let q = db

@@ -1,6 +1,7 @@
 // Visits: recorded against a firm or one of its branches, by their author only corrected.
 import type { Db } from '../db/connect.js';
-import { lockKeys } from '../db/locks.js';
+import { sql } from 'kysely';
+import { engineOf } from '../db/engine.js';
 import { localDate } from '../domain/dates.js';
 import { refuseOtherKinds, sameSubmission } from './submissions.js';
 
@@ -58,16 +59,26 @@ export async function recordVisit(
 ): Promise<number> {
   const requestId = visit.requestId ?? null;
   await refuseOtherKinds(db, 'visits', visit.userId, requestId);
-  // Visits are committed in key order, which the latest visits kept in memory rely on.
-  const row = await db.transaction().execute(async (trx) => {
-    await lockKeys(trx, [VISIT_ORDER]);
-    return trx
-      .insertInto('visits')
-      .values({ partner_id: visit.placeId, user_id: visit.userId, at: visit.at, note: visit.note, updated_at: null, request_id: requestId })
-      .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-  });
+  const values = { partner_id: visit.placeId, user_id: visit.userId, at: visit.at, note: visit.note, updated_at: null, request_id: requestId };
+  // Visits are committed in key order, which the latest visits kept in memory rely on. On PostgreSQL one
+  // statement takes the lock, draws the key and inserts, and its commit ends it: the lock is held inside the
+  // database only, never while this process is busy with other requests between two statements.
+  const row =
+    engineOf(db) === 'postgres'
+      ? (
+          await sql<{ id: number }>`
+            with ordered as (select pg_advisory_xact_lock(hashtextextended(${VISIT_ORDER}, 0)))
+            insert into visits (partner_id, user_id, at, note, updated_at, request_id)
+            select ${values.partner_id}, ${values.user_id}, ${values.at}, ${values.note}, null, ${requestId} from ordered
+            on conflict (user_id, request_id) do nothing
+            returning id`.execute(db)
+        ).rows[0]
+      : await db
+          .insertInto('visits')
+          .values(values)
+          .onConflict((oc) => oc.columns(['user_id', 'request_id']).doNothing())
+          .returning('id')
+          .executeTakeFirst();
   if (row) return row.id;
   const first = await db
     .selectFrom('visits')

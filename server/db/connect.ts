@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import {
+  CompiledQuery,
   Kysely,
   Migrator,
   PostgresDialect,
@@ -182,6 +183,15 @@ function openSqlite(file: string): Db {
 class FirstErrorSqliteDriver extends SqliteDriver {
   constructor(private readonly sqlite: SQLite.Database) {
     super({ database: withStatementCache(sqlite) });
+  }
+
+  /**
+   * Transactions take the write lock at their start. Several processes may write to one file: a
+   * transaction that read first and then wanted to write would fail at once when another process wrote
+   * meanwhile, while one that takes the lock first waits its turn (busy_timeout) and then sees every write.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {

@@ -49,6 +49,22 @@ export function mostNeglected<T extends { partner_id: number; name: string; days
     .slice(0, limit);
 }
 
+/** The k-th oldest latest visit (k ≥ 1), keeping only the k oldest seen: one pass, no sort of all of them. */
+function kthOldest(firms: ReadonlyArray<{ latest: string | null }>, k: number): string | undefined {
+  const oldest: string[] = [];
+  for (const f of firms) {
+    const at = f.latest;
+    if (at === null || (oldest.length === k && at >= oldest[k - 1]!)) continue;
+    let i = oldest.length === k ? k - 1 : oldest.length;
+    while (i > 0 && oldest[i - 1]! > at) {
+      oldest[i] = oldest[i - 1]!;
+      i--;
+    }
+    oldest[i] = at;
+  }
+  return oldest.length === k ? oldest[k - 1] : undefined;
+}
+
 /**
  * The firms that can be among the `limit` most neglected, so that only they need their days counted:
  * the never visited, and those whose latest visit falls no later than the local day of the limit-th
@@ -61,8 +77,7 @@ export function neglectCandidates<T extends { latest: string | null }>(
 ): T[] {
   const never = firms.filter((f) => f.latest === null);
   if (never.length >= limit) return never;
-  const moments = firms.flatMap((f) => (f.latest === null ? [] : [f.latest])).sort();
-  const kth = moments[limit - never.length - 1];
+  const kth = kthOldest(firms, limit - never.length);
   if (kth === undefined) return [...firms];
   const cut = nextDayStart(kth);
   return firms.filter((f) => f.latest === null || f.latest < cut);

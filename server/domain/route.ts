@@ -35,6 +35,11 @@ export function isDue(semafor: Semafor | null): boolean {
   return semafor !== 'green';
 }
 
+/** The group a place goes to on the route. */
+export function cityKey(city: string | null): string {
+  return city?.trim() || NO_CITY;
+}
+
 /**
  * Due places by city: the largest group first, then by city name, places without a city in their own
  * group; within a city the longest unvisited first (never visited before any), then by name.
@@ -43,19 +48,24 @@ export function routeCities(places: readonly RouteEntry[]): RouteCity[] {
   const byCity = new Map<string, RouteEntry[]>();
   for (const p of places) {
     if (!isDue(p.semafor)) continue;
-    const key = p.city?.trim() || NO_CITY;
+    const key = cityKey(p.city);
     const list = byCity.get(key);
     if (list) list.push(p);
     else byCity.set(key, [p]);
   }
   const days = (d: number | null): number => (d === null ? 99999 : d);
   return [...byCity]
-    .sort(([a, pa], [b, pb]) => pb.length - pa.length || Number(a === NO_CITY) - Number(b === NO_CITY) || collator.compare(a, b))
     .map(([city, list]) => ({
       city,
       count: list.length,
       firms: list.sort((a, b) => days(b.days_since_visit) - days(a.days_since_visit) || collator.compare(a.name, b.name)),
-    }));
+    }))
+    .sort(cityOrder);
+}
+
+/** The order of the route's city groups: the largest first, then by city name, the one without a city last of its size. */
+export function cityOrder(a: RouteCity, b: RouteCity): number {
+  return b.count - a.count || Number(a.city === NO_CITY) - Number(b.city === NO_CITY) || collator.compare(a.city, b.city);
 }
 
 export interface Position {

@@ -558,7 +558,8 @@ export class FeedWriter {
     const changedBy = (k: Kind) => this.counts[k].added + this.counts[k].changed + this.counts[k].cancelled;
     const changed = KINDS.reduce((n, k) => n + changedBy(k), 0);
     const accounting = ACCOUNTING_KINDS.some((k) => this.kindsSeen.has(k));
-    if (KINDS.some((k) => k !== 'deals' && changedBy(k) > 0)) await countChange(this.trx, 'feed');
+    // The kept answers follow the feed, the deal board among them.
+    if (changed > 0) await countChange(this.trx, 'feed');
     if (changed > 0 && engineOf(this.trx) === 'postgres') await syncIdSequences(this.trx);
     // A feed that carried orders or invoices renews the accounting system's sign of life even when nothing changed.
     if (changed > 0 || accounting) {

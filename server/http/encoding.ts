@@ -2,6 +2,12 @@
 
 export type Encoding = 'br' | 'gzip';
 
+/** An answer's bytes as sent, and their content encoding. */
+export interface EncodedBody {
+  body: Buffer;
+  encoding: Encoding | null;
+}
+
 /** The best of the encodings at hand that the request accepts (q=0 refuses one). */
 export function pickEncoding(header: string | string[] | undefined, offered: ReadonlyArray<Encoding>): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');

@@ -1,17 +1,17 @@
 // The manager's control dashboard and its blocks: figures, goals, month comparison, trends, visit export.
 import type { FastifyInstance } from 'fastify';
-import {
-  accountingPresent, activeFamilies, dealsByStage, orderFactsOn, overdueSaldo, repCount, revenueOf, visitCounts, visitsOfSpan,
-} from '../data/dashboard.js';
-import { coverage, goalRecord, moverCounts } from '../domain/control.js';
-import { monthOf, monthsEnding, weekOf, weeksEnding, type DateSpan } from '../domain/periods.js';
+import { dashboardBase, dashboardOf, untilToday, type DashboardBase } from '../data/dashboard-answers.js';
+import { accountingPresent, orderFactsOn, repCount, revenueOf, visitCounts, visitsOfSpan } from '../data/dashboard.js';
+import { VisitAnswers } from '../data/visit-answers.js';
+import { goalRecord, moverCounts, type MoverCounts } from '../domain/control.js';
+import { monthOf, monthsEnding, weekOf, weeksEnding } from '../domain/periods.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { sendJson } from '../http/send-json.js';
 import {
   CSV_TYPE, EXPORT_FORMATS, XLSX_TYPE, exportCsv, exportFileName, exportRows, exportXlsx, type ExportFormat,
 } from '../export/visits.js';
 
-const LIST_LIMIT = 10;
 const TREND_WEEKS = 10;
 const TREND_MONTHS = 12;
 
@@ -20,27 +20,21 @@ const exportQuery = {
   properties: { fmt: { type: 'string' }, period: { type: 'string' }, token: { type: 'string' } },
 } as const;
 
-/** A span cut off at today: no order or visit lies in the future, and the figures say so. */
-const untilToday = (span: DateSpan, today: string): DateSpan => ({ from: span.from, to: span.to < today ? span.to : today });
 
 export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const manager = { config: { access: 'manager' as const } };
   const tz = () => ctx.config.timeZone;
 
-  app.get('/api/dashboard', manager, async () => {
+  // Kept: the feed's part per day and state of the feed, the visits' part renewed once per visit.
+  const dashboards = new VisitAnswers<DashboardBase>(4);
+  app.get('/api/dashboard', manager, async (req, reply) => {
     const today = ctx.today();
-    const month = untilToday(monthOf(today), today);
-    const [day, week, monthVisits] = await visitCounts(ctx.db, [{ from: today, to: today }, untilToday(weekOf(today), today), month], tz());
-    const families = await activeFamilies(ctx.db, today, month, tz(), LIST_LIMIT);
-    return {
-      visits: { today: day, week, month: monthVisits },
-      coverage: coverage(families.visited, families.total),
-      novi_strateni: { month: moverCounts(families.orders, 'month', today), year: moverCounts(families.orders, 'year', today) },
-      codex_available: await accountingPresent(ctx.db, ctx.now(), ctx.config.feedStaleHours),
-      neglected: families.neglected,
-      overdue_saldo: await overdueSaldo(ctx.db, today, LIST_LIMIT),
-      pipeline: { by_stage: await dealsByStage(ctx.db) },
-    };
+    // Whether the accounting system still feeds changes with the hour, not with the feed: part of the key.
+    const codex = await accountingPresent(ctx.db, ctx.now(), ctx.config.feedStaleHours);
+    const json = await dashboards.json(ctx.db, `${today} ${codex}`, () => dashboardBase(ctx.db, today, codex), (base, visits) =>
+      dashboardOf(ctx.db, base, visits, tz()),
+    );
+    return sendJson(req, reply, json);
   });
 
   app.get('/api/dashboard/goals', manager, async () => {
@@ -53,31 +47,42 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
     };
   });
 
-  app.get('/api/dashboard/compare', manager, async () => {
+  // Revenue and movers follow the feed and are kept with it; the visit counts are asked again after each visit.
+  const compares = new VisitAnswers<{ now: MoverCounts; last: MoverCounts; revenue: Array<{ value: number }> }>(4);
+  app.get('/api/dashboard/compare', manager, async (req, reply) => {
     const today = ctx.today();
     const current = untilToday(monthOf(today), today);
     const last = monthOf(today, -1);
-    const [visitsNow, visitsLast] = await visitCounts(ctx.db, [current, last], tz());
-    const [revenueNow, revenueLast] = await revenueOf(ctx.db, [current, last]);
-    // Last month's movers as they stood on its last day.
-    const moversNow = moverCounts(await orderFactsOn(ctx.db, today), 'month', today);
-    const moversLast = moverCounts(await orderFactsOn(ctx.db, last.to), 'month', last.to);
-    return {
-      this_month: { visits: visitsNow, new: moversNow.novi, lost: moversNow.strateni, revenue: revenueNow!.value },
-      last_month: { visits: visitsLast, new: moversLast.novi, lost: moversLast.strateni, revenue: revenueLast!.value },
-    };
+    const load = async () => ({
+      revenue: await revenueOf(ctx.db, [current, last]),
+      // Last month's movers as they stood on its last day.
+      now: moverCounts(await orderFactsOn(ctx.db, today), 'month', today),
+      last: moverCounts(await orderFactsOn(ctx.db, last.to), 'month', last.to),
+    });
+    const json = await compares.json(ctx.db, today, load, async (base) => {
+      const [visitsNow, visitsLast] = await visitCounts(ctx.db, [current, last], tz());
+      return {
+        this_month: { visits: visitsNow, new: base.now.novi, lost: base.now.strateni, revenue: base.revenue[0]!.value },
+        last_month: { visits: visitsLast, new: base.last.novi, lost: base.last.strateni, revenue: base.revenue[1]!.value },
+      };
+    });
+    return sendJson(req, reply, json);
   });
 
-  app.get('/api/trends', manager, async () => {
+  const trends = new VisitAnswers<Array<{ value: number; orders: number }>>(4);
+  app.get('/api/trends', manager, async (req, reply) => {
     const today = ctx.today();
     const weeks = weeksEnding(today, TREND_WEEKS);
     const months = monthsEnding(today, TREND_MONTHS);
-    const visits = await visitCounts(ctx.db, weeks.map((w) => untilToday(w, today)), tz());
-    const revenue = await revenueOf(ctx.db, months.map((m) => untilToday(m, today)));
-    return {
-      visits_weekly: weeks.map((w, i) => ({ label: w.label, value: visits[i] ?? 0 })),
-      revenue_monthly: months.map((m, i) => ({ month: m.month, value: revenue[i]!.value, orders: revenue[i]!.orders })),
-    };
+    const load = () => revenueOf(ctx.db, months.map((m) => untilToday(m, today)));
+    const json = await trends.json(ctx.db, today, load, async (revenue) => {
+      const visits = await visitCounts(ctx.db, weeks.map((w) => untilToday(w, today)), tz());
+      return {
+        visits_weekly: weeks.map((w, i) => ({ label: w.label, value: visits[i] ?? 0 })),
+        revenue_monthly: months.map((m, i) => ({ month: m.month, value: revenue[i]!.value, orders: revenue[i]!.orders })),
+      };
+    });
+    return sendJson(req, reply, json);
   });
 
   app.get<{ Querystring: { fmt?: string; period?: string } }>(

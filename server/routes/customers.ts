@@ -8,7 +8,6 @@ import { editVisitNote, recordVisit, visitOfFirm } from '../data/visits.js';
 import { checkNote } from '../domain/visits.js';
 import { requireRep, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
-import { pickEncoding } from '../http/encoding.js';
 import { HttpError } from '../http/errors.js';
 import { requestIdOf, requestIdProperty, storedOnce } from '../http/request-id.js';
 
@@ -44,8 +43,7 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const scope = req.query.scope ?? 'active';
     if (!SCOPES.includes(scope)) throw new HttpError(400, 'Neznámy rozsah zoznamu: použite „active“ alebo „all“.');
     // Compressed here, once per answer, rather than anew for every request.
-    const encoding = pickEncoding(req.headers['accept-encoding'], ['br', 'gzip']);
-    const body = await lists.json(ctx.db, repScope(viewer), scope as ListScope, ctx.today(), encoding);
+    const { body, encoding } = await lists.answer(ctx.db, repScope(viewer), scope as ListScope, ctx.today(), req.headers['accept-encoding']);
     reply.header('Vary', 'Accept-Encoding');
     if (encoding) reply.header('Content-Encoding', encoding);
     return reply.type('application/json; charset=utf-8').send(body);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { countChange } from '../data/change-counts.js';
 import { addFirm, testServer, TODAY, type TestServer } from '../test-support.js';
 
 let t: TestServer;
@@ -43,10 +44,13 @@ describe('the map of a rep', () => {
   });
 
   it('shows the firm’s visit on a branch that has none of its own', async () => {
+    // A position from the feed, counted as every write of the feed is.
     await t.db.updateTable('partners').set({ lat: 48.5, lng: 21 }).where('id', '=', id.branchB!).execute();
+    await countChange(t.db, 'feed');
     const marker = (await get('/api/map')).markers.find((m: { partner_id: number }) => m.partner_id === id.branchB);
     expect(marker).toMatchObject({ semafor: 'red', days_since_visit: 40, street: 'Hlavná 1' });
     await t.db.updateTable('partners').set({ lat: null, lng: null }).where('id', '=', id.branchB!).execute();
+    await countChange(t.db, 'feed');
   });
 });
 

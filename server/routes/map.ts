@@ -1,6 +1,9 @@
 // The customer map: the places with their positions, those without, and the manual fix of a position.
 import type { FastifyInstance } from 'fastify';
-import { mapPlaces, placeForViewer, saveOverride } from '../data/map.js';
+import { MapAnswers } from '../data/map-answers.js';
+import { placeForViewer, saveOverride, type NoGeoStop } from '../data/map.js';
+import { ALL, KeptJson } from '../data/pieced-json.js';
+import { sendJson } from '../http/send-json.js';
 import { repScope } from '../data/scope.js';
 import { checkPosition } from '../domain/positions.js';
 import { viewerOf } from '../http/auth.js';
@@ -19,23 +22,26 @@ const overrideBody = {
 } as const;
 
 export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/map', { config: { access: 'user' } }, async (req) => {
-    const { markers, stops } = await mapPlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
+  const maps = new MapAnswers(ctx.config.timeZone);
+  const tiles = JSON.stringify(ctx.config.tiles);
+  // The no-location list changes with the places alone: its text is kept with them.
+  const nogeo = new WeakMap<readonly NoGeoStop[], KeptJson>();
+
+  app.get('/api/map', { config: { access: 'user' } }, async (req, reply) => {
+    const view = await maps.view(ctx.db, repScope(viewerOf(req)), ctx.today());
     // `total_stops` counts the dots, `count` every place (with a position or not), so a rep whose places
     // all lack one still gets a map with the no-location button. Positions are prepared before the data
-    // arrive here, so the map is always ready.
-    return {
-      markers,
-      total_stops: markers.length,
-      count: markers.length + stops.length,
-      geocoded: true,
-      tiles: ctx.config.tiles,
-    };
+    // arrive here, so the map is always ready. The markers' text is kept, in gzip members for a large map.
+    const n = view.markers.length;
+    const suffix = `],"total_stops":${n},"count":${n + view.stops.length},"geocoded":true,"tiles":${tiles}}`;
+    return sendJson(req, reply, { body: (accept) => view.records.answer('{"markers":[', suffix, ALL, accept) });
   });
 
-  app.get('/api/map/nogeo', { config: { access: 'user' } }, async (req) => {
-    const { stops } = await mapPlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
-    return { stops, count: stops.length };
+  app.get('/api/map/nogeo', { config: { access: 'user' } }, async (req, reply) => {
+    const { stops } = await maps.view(ctx.db, repScope(viewerOf(req)), ctx.today());
+    let json = nogeo.get(stops);
+    if (!json) nogeo.set(stops, (json = KeptJson.of({ stops, count: stops.length })));
+    return sendJson(req, reply, json);
   });
 
   // Both roles fix positions: the manager's map is the same map.

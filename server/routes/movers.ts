@@ -1,11 +1,14 @@
 // Who came, who left, who is slipping, and whom no one has visited yet: scoped to the viewer's firms.
 import type { FastifyInstance } from 'fastify';
-import { downtrendOf, moversOf, worklistOf } from '../data/movers.js';
+import { FeedAnswers } from '../data/feed-answers.js';
+import { downtrendOf, moversOf, worklistBase, worklistFrom, type WorklistFirm } from '../data/movers.js';
+import { VisitAnswers } from '../data/visit-answers.js';
 import { repScope } from '../data/scope.js';
 import { MOVER_PERIODS, MOVER_TYPES, type MoverPeriod, type MoverType } from '../domain/movers.js';
 import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { sendJson } from '../http/send-json.js';
 
 const moversQuery = {
   type: 'object',
@@ -13,15 +16,32 @@ const moversQuery = {
 } as const;
 
 export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get<{ Querystring: { type?: string; period?: string } }>('/api/movers', { config: { access: 'user' }, schema: { querystring: moversQuery } }, async (req) => {
+  // New, lost and declining customers follow the feed alone.
+  const kept = new FeedAnswers();
+  app.get<{ Querystring: { type?: string; period?: string } }>('/api/movers', { config: { access: 'user' }, schema: { querystring: moversQuery } }, async (req, reply) => {
     const scope = repScope(viewerOf(req));
     const { type, period = 'year' } = req.query;
     if (!MOVER_TYPES.includes(type as MoverType)) throw new HttpError(400, 'Neznámy typ: použite „novi“ alebo „strateni“.');
     if (!MOVER_PERIODS.includes(period as MoverPeriod)) throw new HttpError(400, 'Neznáme obdobie: použite „month“ alebo „year“.');
-    return moversOf(ctx.db, scope, type as MoverType, period as MoverPeriod, ctx.today());
+    const today = ctx.today();
+    const json = await kept.json(ctx.db, `movers ${scope} ${type} ${period} ${today}`, () =>
+      moversOf(ctx.db, scope, type as MoverType, period as MoverPeriod, today),
+    );
+    return sendJson(req, reply, json);
   });
 
-  app.get('/api/downtrend', { config: { access: 'user' } }, async (req) => downtrendOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
+  app.get('/api/downtrend', { config: { access: 'user' } }, async (req, reply) => {
+    const scope = repScope(viewerOf(req));
+    const today = ctx.today();
+    return sendJson(req, reply, await kept.json(ctx.db, `downtrend ${scope} ${today}`, () => downtrendOf(ctx.db, scope, today)));
+  });
 
-  app.get('/api/worklist', { config: { access: 'user' } }, async (req) => worklistOf(ctx.db, repScope(viewerOf(req)), ctx.today()));
+  // The active firms follow the feed; which of them no one has visited yet, the visits.
+  const worklists = new VisitAnswers<WorklistFirm[]>();
+  app.get('/api/worklist', { config: { access: 'user' } }, async (req, reply) => {
+    const scope = repScope(viewerOf(req));
+    const today = ctx.today();
+    const json = await worklists.json(ctx.db, `${scope} ${today}`, () => worklistBase(ctx.db, scope, today), (firms, visits) => worklistFrom(firms, visits.latestOf));
+    return sendJson(req, reply, json);
+  });
 }

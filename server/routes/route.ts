@@ -1,12 +1,14 @@
 // The route by city and the planning of a round trip over chosen places.
 import type { FastifyInstance } from 'fastify';
-import { routePlaces, stopsInReach } from '../data/route.js';
+import { RouteAnswers } from '../data/route-answers.js';
+import { stopsInReach } from '../data/route.js';
 import { repScope } from '../data/scope.js';
 import { departureMoment, locateStops, routeCities, tripFromOrder } from '../domain/route.js';
 import { PlannerBusy } from '../planner/pool.js';
 import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { sendJson } from '../http/send-json.js';
 
 /** The distance matrix grows with the square of the stops; this keeps one request's memory bounded. */
 export const MAX_STOPS = 2000;
@@ -29,9 +31,10 @@ function placeIds(raw: unknown[]): number[] | null {
 }
 
 export async function routeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  app.get('/api/route', { config: { access: 'user' } }, async (req) => {
-    const places = await routePlaces(ctx.db, repScope(viewerOf(req)), ctx.today(), ctx.config.timeZone);
-    return { cities: routeCities(places) };
+  // The places follow the feed, their freshness the visits: both kept, a visit regroups only its cities.
+  const kept = new RouteAnswers(ctx.config.timeZone);
+  app.get('/api/route', { config: { access: 'user' } }, async (req, reply) => {
+    return sendJson(req, reply, await kept.json(ctx.db, repScope(viewerOf(req)), ctx.today()));
   });
 
   app.post<{ Body: { partner_ids: unknown[] } }>('/api/route/optimize', { config: { access: 'user' }, schema: { body: optimizeBody } }, async (req) => {

@@ -9,6 +9,7 @@ import * as m008 from './008-revenue-index.js';
 import * as m012 from './012-change-counts.js';
 import * as m013 from './013-feed.js';
 import * as m014 from './014-device-keys.js';
+import * as m015 from './015-position-count.js';
 
 // Numbered migrations, applied in name order at start; never edit one that has shipped.
 const migrations: Record<string, Migration> = {
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '012-change-counts': m012,
   '013-feed': m013,
   '014-device-keys': m014,
+  '015-position-count': m015,
 };
 
 /** Our migrations' names: a database that has applied none of them is not ours. */

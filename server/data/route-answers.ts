@@ -1,0 +1,112 @@
+// The route list kept per rep and day: the places follow the feed; a visit renews the freshness of the
+// places it touches and regroups only their cities, the other cities' text is kept.
+import type { Db } from '../db/connect.js';
+import { cityKey, cityOrder, routeCities, type RouteCity, type RouteEntry } from '../domain/route.js';
+import { freshnessOn, type Freshness } from '../domain/visits.js';
+import { changeCount } from './change-counts.js';
+import { LatestVisits } from './latest-visits.js';
+import { Memo } from './memo.js';
+import { KeptJson } from './pieced-json.js';
+import { routeBase, routeEntries, type RoutePlace } from './route.js';
+
+interface CityGroup {
+  /** the indices of the city's places in `entries` */
+  members: number[];
+  /** the city's group as answered (null: nothing due there), and its JSON; absent when to be redone */
+  kept?: { group: RouteCity | null; json: string };
+}
+
+interface RouteView {
+  places: RoutePlace[];
+  entries: RouteEntry[];
+  cities: Map<string, CityGroup>;
+  /** the entries a visit of a partner touches: the place's own, and for a firm those of its branches */
+  touched: Map<number, number[]>;
+  fresh: (latestAt: string | null) => Freshness;
+  stamp: number;
+  json: KeptJson | null;
+}
+
+const VIEWS = 1000;
+
+export class RouteAnswers {
+  private bases = new Memo(VIEWS);
+  private readonly views = new Map<string, RouteView>();
+  private day = '';
+
+  constructor(
+    private readonly timeZone: string,
+    private readonly visits = new LatestVisits(),
+  ) {}
+
+  /** The route list of the places a rep reaches (all with `repId` null), as the JSON of `{ cities }`. */
+  async json(db: Db, repId: number | null, today: string): Promise<KeptJson> {
+    // The count first: whatever is read after it is at least as new as it says.
+    const feed = String(await changeCount(db, 'feed'));
+    await this.visits.refresh(db);
+    if (today !== this.day) {
+      this.day = today;
+      this.views.clear();
+      this.bases = new Memo(VIEWS);
+    }
+    const key = `${repId} ${today}`;
+    const places = await this.bases.get(key, feed, () => routeBase(db, repId, today));
+    let view = this.views.get(key);
+    if (!view || view.places !== places) {
+      view = this.viewOf(places, today);
+      this.views.delete(key);
+      this.views.set(key, view);
+      if (this.views.size > VIEWS) this.views.delete(this.views.keys().next().value as string);
+    } else if (view.stamp !== this.visits.stamp) {
+      this.update(view);
+    }
+    return (view.json ??= this.answerOf(view));
+  }
+
+  private viewOf(places: RoutePlace[], today: string): RouteView {
+    const fresh = freshnessOn(today, this.timeZone);
+    const entries = routeEntries(places, (id) => this.visits.of(id), fresh);
+    const cities = new Map<string, CityGroup>();
+    const touched = new Map<number, number[]>();
+    const touch = (id: number, i: number) => {
+      const list = touched.get(id);
+      if (list) list.push(i);
+      else touched.set(id, [i]);
+    };
+    entries.forEach((e, i) => {
+      const key = cityKey(e.city);
+      const group = cities.get(key);
+      if (group) group.members.push(i);
+      else cities.set(key, { members: [i] });
+      touch(e.partner_id, i);
+      if (e.firm_id !== e.partner_id) touch(e.firm_id, i);
+    });
+    return { places, entries, cities, touched, fresh, stamp: this.visits.stamp, json: null };
+  }
+
+  private update(view: RouteView): void {
+    const changed = this.visits.changedSince(view.stamp);
+    view.stamp = this.visits.stamp;
+    const indices = changed ? [...new Set([...changed].flatMap((p) => view.touched.get(p) ?? []))] : [...view.entries.keys()];
+    if (indices.length === 0) return;
+    const places = indices.map((i) => view.places[i]!);
+    routeEntries(places, (id) => this.visits.of(id), view.fresh).forEach((e, k) => {
+      view.entries[indices[k]!] = e;
+      delete view.cities.get(cityKey(e.city))!.kept;
+    });
+    view.json = null;
+  }
+
+  private answerOf(view: RouteView): KeptJson {
+    const groups: Array<{ group: RouteCity; json: string }> = [];
+    for (const city of view.cities.values()) {
+      if (!city.kept) {
+        const group = routeCities(city.members.map((i) => view.entries[i]!))[0] ?? null;
+        city.kept = { group, json: group ? JSON.stringify(group) : '' };
+      }
+      if (city.kept.group) groups.push(city.kept as { group: RouteCity; json: string });
+    }
+    groups.sort((a, b) => cityOrder(a.group, b.group));
+    return new KeptJson(Buffer.from(`{"cities":[${groups.map((g) => g.json).join(',')}]}`));
+  }
+}
