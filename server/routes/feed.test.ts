@@ -42,10 +42,14 @@ describe('the feed', () => {
   });
 
   it('takes JSON and refuses a deal as CSV', async () => {
+    // The board as kept before the deal comes: the feed's change must renew it.
+    const board = async () => (await t.app.inject({ url: '/api/pipeline', headers: t.auth.manager })).body;
+    expect(await board()).not.toContain('Ponuka chleba');
     const deal = [{ id: 7, name: 'Ponuka chleba', partner_id: firm, stage: 'Ponuka', owner: 'rep1@dubrel.sk', messages: [{ date: `${TODAY}T08:00:00Z`, author: 'Rep', body: '<p>Dobrý deň</p>' }] }];
     const ok = await feed('deals', JSON.stringify(deal), { 'content-type': 'application/json' });
     expect(ok.statusCode, ok.body).toBe(200);
     expect((await t.db.selectFrom('lead_messages').select('body').execute())).toEqual([{ body: '<p>Dobrý deň</p>' }]);
+    expect(await board()).toContain('Ponuka chleba');
     expect((await feed('deals', 'id;name\n1;x\n')).statusCode).toBe(415);
     expect((await feed('visits', 'id\n1\n')).statusCode).toBe(404);
   });
