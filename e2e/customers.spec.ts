@@ -44,7 +44,15 @@ test.describe('a sales rep finds customers in the list', () => {
     await expect(page.locator('.city-h').first()).toBeVisible();
     await toolbar(page).getByRole('button', { name: 'Firmy' }).click();
 
-    const chain = page.locator('.chain-head').first();
+    // A chain whose branches all fit on the phone's screen, so the list draws every one of its rows.
+    const heads = page.locator('.chain-head');
+    let chain = heads.first();
+    for (let i = 0; i < (await heads.count()); i++) {
+      if (Number(/(\d+) pobočiek/.exec((await heads.nth(i).textContent()) ?? '')?.[1] ?? 99) <= 6) {
+        chain = heads.nth(i);
+        break;
+      }
+    }
     const chainName = (await chain.locator('.row-title').textContent())!;
     await expect(chain).toContainText(/\d+ pobočiek/);
     await chain.click();

@@ -34,7 +34,8 @@ test.describe('a sales rep records a visit to one branch of a chain', () => {
     );
     let chosen: { firm: Firm; branch: Branch; card: number } | null = null;
     for (const [i, [title = '', sub = '']] of cards.entries()) {
-      const firm = before.find((f) => f.branches.length >= 2 && sub.startsWith(`${f.name} · `) && f.branches.some((b) => b.name === title));
+      // A chain whose branches all fit on the phone's screen, so the list draws every one of its rows.
+      const firm = before.find((f) => f.branches.length >= 2 && f.branches.length <= 6 && sub.startsWith(`${f.name} · `) && f.branches.some((b) => b.name === title));
       if (firm) {
         chosen = { firm, branch: firm.branches.find((b) => b.name === title)!, card: i };
         break;

@@ -36,6 +36,10 @@ export interface Config {
   logLevel: string;
   /** Password hashes that may run at once; further logins wait in a short queue. */
   hashConcurrency: number;
+  /** The largest body the HTTP feed takes, in MB. */
+  feedMaxMb: number;
+  /** Hours after the last import of orders or invoices that the accounting system still counts as feeding. */
+  feedStaleHours: number;
   /** Threads that plan routes; further plans wait their turn. */
   plannerThreads: number;
   /** How long a sender may take over a request's headers and body before its connection is closed. */
@@ -113,6 +117,8 @@ export function loadConfig(env: Env = process.env): Config {
   // The order feed's upload limit: its body may take as long as a file of this size needs.
   const feedMaxMb = num(env, 'FEED_MAX_MB', 100);
   if (!(feedMaxMb > 0)) throw new Error(`Nastavenie FEED_MAX_MB musí byť kladné číslo, je "${env.FEED_MAX_MB}".`);
+  const feedStaleHours = num(env, 'FEED_STALE_HOURS', 26);
+  if (!(feedStaleHours > 0)) throw new Error(`Nastavenie FEED_STALE_HOURS musí byť kladné číslo, je "${env.FEED_STALE_HOURS}".`);
   const tileUrl = text(env, 'TILE_URL', DEFAULT_TILE_URL);
   tileOrigins(tileUrl);
   return {
@@ -140,6 +146,8 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     hashConcurrency: Math.max(1, Math.floor(num(env, 'LOGIN_HASHES_AT_ONCE', 2))),
+    feedMaxMb,
+    feedStaleHours,
     plannerThreads,
     timeouts: requestTimeouts(feedMaxMb),
     tiles: { url: tileUrl, attribution: text(env, 'TILE_ATTRIBUTION', DEFAULT_TILE_ATTRIBUTION) },

@@ -54,6 +54,10 @@ export async function ensureDemo(
   out: ProgressOut = process.stdout,
 ): Promise<SetupResult> {
   const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (!config.demoData && !(await db.selectFrom('partners').select('id').limit(1).executeTakeFirst())) {
+    // A company of its own starts empty: the way in is the user tool and the import.
+    log('Databáza neobsahuje firmy: používateľov pridá npm run user, dáta firmy npm run import -- PRIEČINOK (README, „Your company\'s data“).');
+  }
   if (existing || !config.demoData) return { created: false, printable: [] };
   const printable: SetupResult['printable'] = [];
   const started = Date.now();

@@ -77,6 +77,10 @@ export async function addFirm(
   }));
   if (orders.length > 0) await db.transaction().execute((trx) => recordOrders(trx, orders));
   else await countChange(db, 'feed');
+  // The fixture's company came from the accounting system an hour before the tests' now.
+  await db.insertInto('feed_imports')
+    .values({ finished_at: `${TODAY}T09:00:00.000Z`, source: 'import', kinds: 'partners,orders', rows: orders.length + 1, changed: orders.length + 1, accounting: 1 })
+    .execute();
   return id;
 }
 

@@ -8,7 +8,7 @@ import { dayStartUtc, momentBounds, monthOf, weekOf, type DateSpan } from '../do
 import { isActive } from '../domain/rules.js';
 import { freshnessOn } from '../domain/visits.js';
 import type { VisitsAt } from './visit-answers.js';
-import { accountingPresent, dealsByStage, orderFactsOn, overdueSaldo, type NeglectedEntry, type OverdueEntry } from './dashboard.js';
+import { dealsByStage, orderFactsOn, overdueSaldo, type NeglectedEntry, type OverdueEntry } from './dashboard.js';
 
 export const LIST_LIMIT = 10;
 
@@ -42,8 +42,8 @@ export interface Dashboard {
   pipeline: DashboardBase['pipeline'];
 }
 
-/** The figures of the dashboard that follow the feed alone. */
-export async function dashboardBase(db: Db, today: string): Promise<DashboardBase> {
+/** The figures of the dashboard that follow the feed alone; whether the accounting system still feeds is told. */
+export async function dashboardBase(db: Db, today: string, codexAvailable: boolean): Promise<DashboardBase> {
   const facts = await orderFactsOn(db, today);
   const firms = await db.selectFrom('partners').select(['id', 'parent_id', 'name', 'city']).execute();
   const places = new Map<number, number[]>();
@@ -64,7 +64,7 @@ export async function dashboardBase(db: Db, today: string): Promise<DashboardBas
     today,
     active,
     novi_strateni: { month: moverCounts(facts, 'month', today), year: moverCounts(facts, 'year', today) },
-    codex_available: await accountingPresent(db),
+    codex_available: codexAvailable,
     overdue_saldo: await overdueSaldo(db, today, LIST_LIMIT),
     pipeline: { by_stage: await dealsByStage(db) },
   };

@@ -179,8 +179,11 @@ export async function dealsByStage(db: Db): Promise<Array<{ name: string; count:
 }
 
 /** The accounting figures (orders, and with them balances and movers) are there to show. */
-export async function accountingPresent(db: Db): Promise<boolean> {
-  const row = await db.selectFrom('orders').select('id').limit(1).executeTakeFirst();
+/** The accounting system still feeds: its last import of orders or invoices finished within `staleHours`. */
+export async function accountingPresent(db: Db, now: Date, staleHours: number): Promise<boolean> {
+  const since = new Date(now.getTime() - staleHours * 3_600_000).toISOString();
+  const row = await db.selectFrom('feed_imports').select('id')
+    .where('accounting', '=', 1).where('finished_at', '>', since).limit(1).executeTakeFirst();
   return row !== undefined;
 }
 

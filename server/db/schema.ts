@@ -75,6 +75,7 @@ export interface OrderTable {
   partner_id: number; // the firm
   date: string;
   value: number;
+  number: string | null; // the accounting system's order number, unique
 }
 
 export interface OrderLineTable {
@@ -206,6 +207,26 @@ export interface ChangeCountTable {
   count: number;
 }
 
+/** A key of the automated feed; the key itself is shown once and never stored. */
+export interface FeedKeyTable {
+  id: Generated<number>;
+  name: string;
+  key_hash: string; // SHA-256 hex
+  created_at: string;
+  revoked_at: string | null;
+}
+
+/** One finished import; `accounting` 1 when it carried orders or invoices. */
+export interface FeedImportTable {
+  id: Generated<number>;
+  finished_at: string;
+  source: string; // 'import', 'http', 'demo'
+  kinds: string; // comma-separated
+  rows: number;
+  changed: number;
+  accounting: number;
+}
+
 export interface PushTokenTable {
   token: string;
   user_id: number;
@@ -238,4 +259,6 @@ export interface Database {
   lead_messages: LeadMessageTable;
   push_tokens: PushTokenTable;
   change_counts: ChangeCountTable;
+  feed_keys: FeedKeyTable;
+  feed_imports: FeedImportTable;
 }

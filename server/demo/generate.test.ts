@@ -27,7 +27,7 @@ async function demoDatabase(
     ids.push(row.id);
   }
   const reps = ids.slice(0, 3);
-  const result = await generateDemo(db, { seed, today: TODAY, repIds: reps, managerId: ids[3] as number, progress });
+  const result = await generateDemo(db, { seed, today: TODAY, repIds: reps, managerId: ids[3] as number, progress, now: new Date(`${TODAY}T05:00:00.000Z`) });
   return { db, result, reps, close };
 }
 

@@ -3,15 +3,21 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import type { Viewer } from '../access/viewer.js';
 import { viewerForToken } from '../access/sessions.js';
+import { feedKeyName } from '../access/feed-keys.js';
 import type { AppSetup } from './context.js';
 import { HttpError } from './errors.js';
 
-/** `open`: no token asked for; `user`: any signed-in user; `manager`: only the manager (`kontrola`). */
-export type Access = 'open' | 'user' | 'manager';
+/**
+ * `open`: no token asked for; `user`: any signed-in user; `manager`: only the manager (`kontrola`);
+ * `feed`: a key of the automated feed, never a user's session.
+ */
+export type Access = 'open' | 'user' | 'manager' | 'feed';
 
 declare module 'fastify' {
   interface FastifyRequest {
     viewer: Viewer | null;
+    /** The name of the feed key a feed request came with. */
+    feedKey: string | null;
   }
   interface FastifyContextConfig {
     /** Who may call the route; a route that does not say is refused to everyone. */
@@ -48,6 +54,7 @@ export function tokenOf(req: FastifyRequest): string | null {
 export function installGate(app: FastifyInstance, ctx: AppSetup): void {
   app.decorate('routeTable', [] as RouteOptions[]);
   app.decorateRequest('viewer', null);
+  app.decorateRequest('feedKey', null);
   app.addHook('onRoute', (route) => {
     app.routeTable.push(route);
   });
@@ -58,6 +65,11 @@ export function installGate(app: FastifyInstance, ctx: AppSetup): void {
     const access = req.routeOptions.config.access;
     if (access === 'open') return;
     const token = tokenOf(req);
+    if (access === 'feed') {
+      req.feedKey = token ? await feedKeyName(ctx.db, token) : null;
+      if (!req.feedKey) throw new HttpError(401, NOT_SIGNED_IN);
+      return;
+    }
     const viewer = token ? await viewerForToken(ctx.db, token, ctx.now()) : null;
     if (!viewer) throw new HttpError(401, NOT_SIGNED_IN);
     if (access === 'manager' && viewer.role !== 'kontrola') throw new HttpError(403, 'Prístup len pre manažéra.');

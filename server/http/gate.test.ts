@@ -26,7 +26,7 @@ describe('the route walk', () => {
 
   it('finds every route declaring who may call it', () => {
     expect(routes().length).toBeGreaterThan(10);
-    expect(routes().filter((r) => !['open', 'user', 'manager'].includes(r.access ?? ''))).toEqual([]);
+    expect(routes().filter((r) => !['open', 'user', 'manager', 'feed'].includes(r.access ?? ''))).toEqual([]);
   });
 
   it('answers 401 without a token on every route that is not open, and 403 to a rep on every manager route', async () => {

@@ -1,7 +1,7 @@
 // The manager's control dashboard and its blocks: figures, goals, month comparison, trends, visit export.
 import type { FastifyInstance } from 'fastify';
 import { dashboardBase, dashboardOf, untilToday, type DashboardBase } from '../data/dashboard-answers.js';
-import { orderFactsOn, repCount, revenueOf, visitCounts, visitsOfSpan } from '../data/dashboard.js';
+import { accountingPresent, orderFactsOn, repCount, revenueOf, visitCounts, visitsOfSpan } from '../data/dashboard.js';
 import { VisitAnswers } from '../data/visit-answers.js';
 import { goalRecord, moverCounts, type MoverCounts } from '../domain/control.js';
 import { monthOf, monthsEnding, weekOf, weeksEnding } from '../domain/periods.js';
@@ -29,7 +29,9 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
   const dashboards = new VisitAnswers<DashboardBase>(4);
   app.get('/api/dashboard', manager, async (req, reply) => {
     const today = ctx.today();
-    const json = await dashboards.json(ctx.db, today, () => dashboardBase(ctx.db, today), (base, visits) =>
+    // Whether the accounting system still feeds changes with the hour, not with the feed: part of the key.
+    const codex = await accountingPresent(ctx.db, ctx.now(), ctx.config.feedStaleHours);
+    const json = await dashboards.json(ctx.db, `${today} ${codex}`, () => dashboardBase(ctx.db, today, codex), (base, visits) =>
       dashboardOf(ctx.db, base, visits, tz()),
     );
     return sendJson(req, reply, json);

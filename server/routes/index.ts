@@ -4,6 +4,7 @@ import { accessRoutes } from './access.js';
 import { customerBlockRoutes } from './customer-blocks.js';
 import { controlRoutes } from './control.js';
 import { customerRoutes } from './customers.js';
+import { feedRoutes } from './feed.js';
 import { fieldRoutes } from './field.js';
 import { pipelineRoutes } from './pipeline.js';
 import { moversRoutes } from './movers.js';
@@ -25,4 +26,5 @@ export const routeGroups: Array<(app: FastifyInstance, ctx: AppContext) => Promi
   pipelineRoutes,
   routeRoutes,
   controlRoutes,
+  feedRoutes,
 ];

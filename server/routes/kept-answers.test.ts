@@ -51,7 +51,7 @@ async function freshDashboard(): Promise<unknown> {
     visits: { today: day, week, month: monthVisits },
     coverage: coverage(families.visited, families.total),
     novi_strateni: { month: moverCounts(families.orders, 'month', TODAY), year: moverCounts(families.orders, 'year', TODAY) },
-    codex_available: await accountingPresent(t.db),
+    codex_available: await accountingPresent(t.db, new Date(`${TODAY}T10:00:00.000Z`), t.config.feedStaleHours),
     neglected: families.neglected,
     overdue_saldo: await overdueSaldo(t.db, TODAY, 10),
     pipeline: { by_stage: await dealsByStage(t.db) },

@@ -7,6 +7,7 @@ import * as m011 from './011-order-summaries.js';
 import * as m010 from './010-user-disable.js';
 import * as m008 from './008-revenue-index.js';
 import * as m012 from './012-change-counts.js';
+import * as m013 from './013-feed.js';
 import * as m014 from './014-device-keys.js';
 import * as m015 from './015-position-count.js';
 
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '010-user-disable': m010,
   '008-revenue-index': m008,
   '012-change-counts': m012,
+  '013-feed': m013,
   '014-device-keys': m014,
   '015-position-count': m015,
 };
