@@ -4,8 +4,8 @@ import type { Db } from '../db/connect.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
 import { firmRecord, listBase, type ListBase, type ListScope } from './customers.js';
+import { DayViews } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
-import { Memo } from './memo.js';
 import { ALL, PiecedArray, type Body, type Pick } from './pieced-json.js';
 
 interface ListView {
@@ -21,19 +21,19 @@ interface ListView {
   picks: Record<ListScope, Pick>;
 }
 
-/** Lists kept at once: one per rep and the manager's, a day at a time. */
-const VIEWS = 1000;
-
 export class ListAnswers {
-  private bases = new Memo(VIEWS);
-  private readonly views = new Map<string, ListView>();
-  /** The day the kept lists are of: a new day lets the old ones go. */
-  private day = '';
+  private readonly views: DayViews<ListBase, ListView>;
 
   constructor(
     private readonly timeZone: string,
     private readonly visits = new LatestVisits(),
-  ) {}
+  ) {
+    this.views = new DayViews(
+      visits,
+      (base, today) => this.viewOf(base, today),
+      (view) => this.update(view),
+    );
+  }
 
   /**
    * The list of the firms a rep reaches (all with `repId` null) as the JSON of a `CustomerList` in UTF-8.
@@ -47,23 +47,7 @@ export class ListAnswers {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = await changeCount(db, 'feed');
     await this.visits.refresh(db);
-    if (today !== this.day) {
-      this.day = today;
-      this.views.clear();
-      this.bases = new Memo(VIEWS);
-    }
-    const key = `${repId} ${today}`;
-    // Requests at once share one reading of the list.
-    const base = await this.bases.get(key, String(feed), () => listBase(db, repId, today));
-    let view = this.views.get(key);
-    if (!view || view.base !== base) {
-      view = this.viewOf(base, today);
-      this.views.delete(key);
-      this.views.set(key, view);
-      if (this.views.size > VIEWS) this.views.delete(this.views.keys().next().value as string);
-    } else if (view.stamp !== this.visits.stamp) {
-      this.update(view);
-    }
+    const view = await this.views.get(String(repId), today, String(feed), () => listBase(db, repId, today));
     return view.records.answer('{"firms":[', `],"counts":${JSON.stringify(view.base.counts)}}`, view.picks[scope], acceptEncoding);
   }
 

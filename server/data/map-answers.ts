@@ -4,9 +4,9 @@
 import type { Db } from '../db/connect.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
+import { DayViews, touchedBy } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
 import { mapBase, markerOf, stopsOf, type MapMarker, type MapPlace, type NoGeoStop } from './map.js';
-import { Memo } from './memo.js';
 import { PiecedArray } from './pieced-json.js';
 
 export interface MapView {
@@ -19,7 +19,6 @@ export interface MapView {
 }
 
 interface Kept extends MapView {
-  places: MapPlace[];
   /** the place of each marker */
   placeOf: MapPlace[];
   /** the markers a visit of a partner touches: its own, or a firm's branches' */
@@ -29,41 +28,26 @@ interface Kept extends MapView {
   stamp: number;
 }
 
-/** Maps kept at once: one per rep and the manager's. */
-const VIEWS = 1000;
-
 export class MapAnswers {
-  private bases = new Memo(VIEWS);
-  private readonly views = new Map<string, Kept>();
-  private day = '';
+  private readonly views: DayViews<MapPlace[], Kept>;
 
   constructor(
     private readonly timeZone: string,
     private readonly visits = new LatestVisits(),
-  ) {}
+  ) {
+    this.views = new DayViews(
+      visits,
+      (places, today) => this.viewOf(places, today),
+      (view) => this.update(view),
+    );
+  }
 
   /** The map of the places a rep reaches (all with `repId` null) as it stands now. */
   async view(db: Db, repId: number | null, today: string): Promise<MapView> {
     // The counts first: whatever is read after them is at least as new as they say.
-    const stamp = `${await changeCount(db, 'feed')} ${await changeCount(db, 'positions')}`;
+    const state = `${await changeCount(db, 'feed')} ${await changeCount(db, 'positions')}`;
     await this.visits.refresh(db);
-    if (today !== this.day) {
-      this.day = today;
-      this.views.clear();
-      this.bases = new Memo(VIEWS);
-    }
-    const key = `${repId} ${today}`;
-    const places = await this.bases.get(key, stamp, () => mapBase(db, repId, today));
-    let view = this.views.get(key);
-    if (!view || view.places !== places) {
-      view = this.viewOf(places, today);
-      this.views.delete(key);
-      this.views.set(key, view);
-      if (this.views.size > VIEWS) this.views.delete(this.views.keys().next().value as string);
-    } else if (view.stamp !== this.visits.stamp) {
-      this.update(view);
-    }
-    return view;
+    return this.views.get(String(repId), today, state, () => mapBase(db, repId, today));
   }
 
   private viewOf(places: MapPlace[], today: string): Kept {
@@ -71,22 +55,14 @@ export class MapAnswers {
     const latestOf = (id: number) => this.visits.of(id);
     const markers: MapMarker[] = [];
     const placeOf: MapPlace[] = [];
-    const touched = new Map<number, number[]>();
-    const touch = (id: number, i: number) => {
-      const list = touched.get(id);
-      if (list) list.push(i);
-      else touched.set(id, [i]);
-    };
     for (const p of places) {
       if (!p.position) continue;
-      const i = markers.length;
       markers.push(markerOf(p, p.position, latestOf, fresh));
       placeOf.push(p);
-      touch(p.partner_id, i);
-      if (p.firm_id !== p.partner_id) touch(p.firm_id, i);
     }
+    const touched = touchedBy(placeOf);
     const records = new PiecedArray(markers.map((m) => Buffer.from(JSON.stringify(m))));
-    return { markers, stops: stopsOf(places), records, places, placeOf, touched, fresh, stamp: this.visits.stamp };
+    return { markers, stops: stopsOf(places), records, placeOf, touched, fresh, stamp: this.visits.stamp };
   }
 
   /** Redoes the markers of the places visited since the view's stamp. */

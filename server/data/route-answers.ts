@@ -4,8 +4,8 @@ import type { Db } from '../db/connect.js';
 import { cityKey, cityOrder, routeCities, type RouteCity, type RouteEntry } from '../domain/route.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
+import { DayViews, touchedBy } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
-import { Memo } from './memo.js';
 import { KeptJson } from './pieced-json.js';
 import { routeBase, routeEntries, type RoutePlace } from './route.js';
 
@@ -27,39 +27,26 @@ interface RouteView {
   json: KeptJson | null;
 }
 
-const VIEWS = 1000;
-
 export class RouteAnswers {
-  private bases = new Memo(VIEWS);
-  private readonly views = new Map<string, RouteView>();
-  private day = '';
+  private readonly views: DayViews<RoutePlace[], RouteView>;
 
   constructor(
     private readonly timeZone: string,
     private readonly visits = new LatestVisits(),
-  ) {}
+  ) {
+    this.views = new DayViews(
+      visits,
+      (places, today) => this.viewOf(places, today),
+      (view) => this.update(view),
+    );
+  }
 
   /** The route list of the places a rep reaches (all with `repId` null), as the JSON of `{ cities }`. */
   async json(db: Db, repId: number | null, today: string): Promise<KeptJson> {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = String(await changeCount(db, 'feed'));
     await this.visits.refresh(db);
-    if (today !== this.day) {
-      this.day = today;
-      this.views.clear();
-      this.bases = new Memo(VIEWS);
-    }
-    const key = `${repId} ${today}`;
-    const places = await this.bases.get(key, feed, () => routeBase(db, repId, today));
-    let view = this.views.get(key);
-    if (!view || view.places !== places) {
-      view = this.viewOf(places, today);
-      this.views.delete(key);
-      this.views.set(key, view);
-      if (this.views.size > VIEWS) this.views.delete(this.views.keys().next().value as string);
-    } else if (view.stamp !== this.visits.stamp) {
-      this.update(view);
-    }
+    const view = await this.views.get(String(repId), today, feed, () => routeBase(db, repId, today));
     return (view.json ??= this.answerOf(view));
   }
 
@@ -67,20 +54,13 @@ export class RouteAnswers {
     const fresh = freshnessOn(today, this.timeZone);
     const entries = routeEntries(places, (id) => this.visits.of(id), fresh);
     const cities = new Map<string, CityGroup>();
-    const touched = new Map<number, number[]>();
-    const touch = (id: number, i: number) => {
-      const list = touched.get(id);
-      if (list) list.push(i);
-      else touched.set(id, [i]);
-    };
     entries.forEach((e, i) => {
       const key = cityKey(e.city);
       const group = cities.get(key);
       if (group) group.members.push(i);
       else cities.set(key, { members: [i] });
-      touch(e.partner_id, i);
-      if (e.firm_id !== e.partner_id) touch(e.firm_id, i);
     });
+    const touched = touchedBy(entries);
     return { places, entries, cities, touched, fresh, stamp: this.visits.stamp, json: null };
   }
 
