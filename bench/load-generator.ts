@@ -2,6 +2,7 @@
 // sends back the time of every answer by request type. Several of these run at once, so that the generator
 // is never what limits the server. Started by load-mix.bench.ts over IPC.
 import http from 'node:http';
+import { mulberry32 } from '../server/demo/random.js';
 import { send } from './http-client.js';
 
 import type { Step } from './http-client.js';
@@ -32,18 +33,6 @@ export interface GeneratorResult {
   samples: string[];
 }
 
-/** Mulberry32: each session draws the same sequence in every run. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 function draw(plan: SessionPlan, rnd: () => number): Step {
   const total = plan.mix.reduce((s, m) => s + m.share, 0);
   let x = rnd() * total;
@@ -65,7 +54,8 @@ async function runTask(task: GeneratorTask): Promise<GeneratorResult> {
     task.sessions.map(async (plan) => {
       // One connection per session, as one phone keeps one.
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      const rnd = random(plan.seed);
+      // Each session draws the same sequence in every run.
+      const rnd = mulberry32(plan.seed);
       while (performance.now() < end) {
         const step = draw(plan, rnd);
         const start = performance.now();

@@ -1,7 +1,7 @@
 // Seeded random source: mulberry32, with one independent stream per purpose, so that
 // changing how (say) leads are made does not reshuffle the orders of the same seed.
 
-function mulberry32(seed: number): () => number {
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
