@@ -101,3 +101,20 @@ export function paintedAt(page: Page, lat: number, lng: number): Promise<boolean
     return canvas.getContext('2d').getImageData(x, y, 1, 1).data[3] > 0;
   })()`);
 }
+
+/** Records the map instance of each drawing (the widget's own init hook), so a test can find its dots. */
+export async function watchMaps(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let widget: unknown;
+    Object.defineProperty(window, 'L', {
+      configurable: true,
+      get: () => widget,
+      set(v: { Map: { addInitHook(fn: () => void): void } }) {
+        widget = v;
+        v.Map.addInitHook(function (this: unknown) {
+          (window as unknown as { __map: unknown }).__map = this;
+        });
+      },
+    });
+  });
+}

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { stayOffline } from './offline.js';
+import { watchMaps } from './map-dots.js';
 import { MANAGER, signIn } from './support.js';
 
 /**
@@ -44,19 +45,7 @@ const SAME = { threshold: 0.01, maxDiffPixels: 0 };
 
 async function showFixedMap(page: Page): Promise<void> {
   await stayOffline(page);
-  await page.addInitScript(() => {
-    let widget: unknown;
-    Object.defineProperty(window, 'L', {
-      configurable: true,
-      get: () => widget,
-      set(v: { Map: { addInitHook(fn: () => void): void } }) {
-        widget = v;
-        v.Map.addInitHook(function (this: unknown) {
-          (window as unknown as { __map: unknown }).__map = this;
-        });
-      },
-    });
-  });
+  await watchMaps(page);
   await page.route(/\/api\/map(\?.*)?$/, (route) => route.fulfill({ json: MAP }));
   await page.route(/\/api\/map\/nogeo$/, (route) => route.fulfill({ json: { count: 0, stops: [] } }));
   await signIn(page, MANAGER.login);

@@ -1,27 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import { stayOffline } from './offline.js';
-import { dotOfAnother, emptySpot, pickLoneDot } from './map-dots.js';
+import { dotOfAnother, emptySpot, pickLoneDot, watchMaps } from './map-dots.js';
 import { MANAGER, REP, signIn } from './support.js';
 
 const toast = (page: Page) => page.locator('#toast');
 const popup = (page: Page) => page.locator('.leaflet-popup');
-
-/** Records the map instance of each drawing (the widget's own init hook), so a test can find its dots. */
-async function watchMaps(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    let widget: unknown;
-    Object.defineProperty(window, 'L', {
-      configurable: true,
-      get: () => widget,
-      set(v: { Map: { addInitHook(fn: () => void): void } }) {
-        widget = v;
-        v.Map.addInitHook(function (this: unknown) {
-          (window as unknown as { __map: unknown }).__map = this;
-        });
-      },
-    });
-  });
-}
 
 async function openMap(page: Page, login: string): Promise<{ tiles: string[]; refused: string[] }> {
   const seen = await stayOffline(page);

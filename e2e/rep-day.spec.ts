@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { paintedAt, pickLoneDot } from './map-dots.js';
+import { paintedAt, pickLoneDot, watchMaps } from './map-dots.js';
 import { stayOffline } from './offline.js';
 import { REP, signIn } from './support.js';
 
@@ -71,19 +71,7 @@ test.describe('a sales rep records a visit to one branch of a chain', () => {
 
 async function openMap(page: Page): Promise<void> {
   await stayOffline(page);
-  await page.addInitScript(() => {
-    let widget: unknown;
-    Object.defineProperty(window, 'L', {
-      configurable: true,
-      get: () => widget,
-      set(v: { Map: { addInitHook(fn: () => void): void } }) {
-        widget = v;
-        v.Map.addInitHook(function (this: unknown) {
-          (window as unknown as { __map: unknown }).__map = this;
-        });
-      },
-    });
-  });
+  await watchMaps(page);
   await signIn(page, REP.login);
   await page.locator('.bottom-nav [data-tab="mapa"]').click();
   await expect(page.locator('.map-area canvas')).toBeVisible();

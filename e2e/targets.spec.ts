@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { pickLoneDot } from './map-dots.js';
+import { pickLoneDot, watchMaps } from './map-dots.js';
 import { stayOffline } from './offline.js';
 import { MANAGER, REP, signIn } from './support.js';
 
@@ -26,23 +26,6 @@ async function smallTargets(page: Page, where: string): Promise<string[]> {
 /** The tab labels' font sizes, in CSS px. */
 const tabLabelSizes = (page: Page): Promise<number[]> =>
   page.locator('.bottom-nav button').evaluateAll((bs) => bs.map((b) => parseFloat(getComputedStyle(b).fontSize)));
-
-/** Records the map instance of each drawing (the widget's own init hook), so a test can find its dots. */
-async function watchMaps(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    let widget: unknown;
-    Object.defineProperty(window, 'L', {
-      configurable: true,
-      get: () => widget,
-      set(v: { Map: { addInitHook(fn: () => void): void } }) {
-        widget = v;
-        v.Map.addInitHook(function (this: unknown) {
-          (window as unknown as { __map: unknown }).__map = this;
-        });
-      },
-    });
-  });
-}
 
 /** The page position of a dot with no other dot near it. */
 const loneDot = async (page: Page): Promise<[number, number]> => {
