@@ -4,14 +4,15 @@
 // the frame intervals while panning and while zooming, beside the frame interval of the same page while
 // nothing moves (the baseline). A ticker changes one pixel in every frame of each measurement: a
 // headless page with nothing to repaint makes a frame only about once a second, which would make the
-// pan and the baseline look alike whatever the map does. Also the size of the map's answer, packed for
-// the dots and in full.
+// pan and the baseline look alike whatever the map does. Also the size of the map's answer: the dots
+// alone (what the screen asks), packed in columns, and in full.
 // BENCH_FIRMS sets the sizes (default 3000,10000). The demo databases are kept in the system's temporary
 // folder (dubrel-bench-map-*.sqlite), since filling one takes up to a minute.
 // Standalone: node --import tsx bench/map-client.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium as playwrightChromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
@@ -74,9 +75,11 @@ async function login(base: string): Promise<{ token: string; name: string }> {
   return { token: body.token, name: body.name ?? '' };
 }
 
-async function answerBytes(base: string, token: string, query: string): Promise<number> {
+/** The bytes of one form of the map's answer, as JSON and gzipped. */
+async function answerBytes(base: string, token: string, query: string): Promise<{ json: number; gzip: number }> {
   const res = await fetch(`${base}/api/map${query}`, { headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'identity' } });
-  return (await res.arrayBuffer()).byteLength;
+  const body = Buffer.from(await res.arrayBuffer());
+  return { json: body.byteLength, gzip: gzipSync(body).byteLength };
 }
 
 // The measuring runs in the page, written as page scripts: the bench is type-checked without the DOM.
@@ -135,8 +138,11 @@ async function openMap(page: Page): Promise<{ painted: number; fromAnswer: numbe
   })()`);
 }
 
-/** Taps dots one after another, each from the tap to the popup laid out and to its painted frame. */
-async function openPopups(page: Page, count: number): Promise<number[]> {
+/**
+ * Taps dots one after another: from the tap to the popup's first painted frame, and to the frame that
+ * paints its fields (fetched at the first tap of a dot).
+ */
+async function openPopups(page: Page, count: number): Promise<Array<{ first: number; fields: number }>> {
   return page.evaluate(`(async () => {
     const answer = await fetch('/api/map', { headers: { Authorization: 'Bearer ' + localStorage.getItem('crm_token') } }).then((r) => r.json());
     const map = window.__map;
@@ -154,7 +160,11 @@ async function openPopups(page: Page, count: number): Promise<number[]> {
       const t0 = performance.now();
       for (const type of ['mousedown', 'mouseup', 'click']) target.dispatchEvent(new MouseEvent(type, opts));
       if (!document.querySelector('.leaflet-popup')) continue;
-      painted.push(await new Promise((r) => requestAnimationFrame(() => r(performance.now() - t0))));
+      const first = await new Promise((r) => requestAnimationFrame(() => r(performance.now() - t0)));
+      const until = performance.now() + 5000;
+      while (!document.querySelector('.leaflet-popup .map-pop-title') && performance.now() < until) await new Promise((r) => setTimeout(r, 1));
+      const fields = await new Promise((r) => requestAnimationFrame(() => r(performance.now() - t0)));
+      painted.push({ first, fields });
       await new Promise((r) => setTimeout(r, 300));
     }
     map.closePopup();
@@ -222,6 +232,7 @@ async function measure(browser: Browser, firms: number): Promise<Record<string, 
     const who = await login(server.base);
     const full = await answerBytes(server.base, who.token, '');
     const packed = await answerBytes(server.base, who.token, '?packed=1');
+    const dots = await answerBytes(server.base, who.token, '?dots=1');
     const places = ((await (await fetch(`${server.base}/api/map?packed=1`, { headers: { authorization: `Bearer ${who.token}` } })).json()) as { total_stops: number }).total_stops;
 
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'sk-SK' });
@@ -263,9 +274,14 @@ async function measure(browser: Browser, firms: number): Promise<Record<string, 
       return {
         firms,
         places,
-        answer_full_kb: Math.round(full / 1024),
-        answer_packed_kb: Math.round(packed / 1024),
-        ratio_full_to_packed: round(full / packed),
+        answer_full_kb: Math.round(full.json / 1024),
+        answer_full_gzip_kb: Math.round(full.gzip / 1024),
+        answer_packed_kb: Math.round(packed.json / 1024),
+        answer_dots_kb: Math.round(dots.json / 1024),
+        answer_dots_gzip_kb: Math.round(dots.gzip / 1024),
+        ratio_full_to_packed: round(full.json / packed.json),
+        ratio_full_to_dots: round(full.json / dots.json),
+        ratio_full_to_dots_gzip: round(full.gzip / dots.gzip),
         first_open_dots_painted_ms: round(first.painted),
         first_open_longest_task_ms: round(first.longest),
         first_open_tasks_over_50ms: first.long,
@@ -274,7 +290,8 @@ async function measure(browser: Browser, firms: number): Promise<Record<string, 
         open_answer_to_dots_painted_median_ms: round(median(warm.map((w) => w.fromAnswer))),
         open_longest_task_worst_ms: round(Math.max(...warm.map((w) => w.longest))),
         open_tasks_over_50ms_per_open: round(warm.reduce((n, w) => n + w.long, 0) / warm.length),
-        popup_tap_to_paint_median_ms: round(median(popups)),
+        popup_tap_to_paint_median_ms: round(median(popups.map((p) => p.first))),
+        popup_tap_to_fields_painted_median_ms: round(median(popups.map((p) => p.fields))),
         pan_frame_median_ms: round(median(panFrames)),
         pan_frame_p95_ms: round(pct(panFrames, 0.95)),
         pan_frame_worst_ms: round(Math.max(...panFrames)),

@@ -28,7 +28,7 @@ describe('reading the answer', () => {
     expect(dots.count).toBe(3);
     expect([...dots.lat]).toEqual([48.1, 48.3, 48.2]);
     expect([...dots.colour].map((c) => DOT_COLOURS[c])).toEqual(['red', 'none', 'green']);
-    expect(dots.record(1).name).toBe('C');
+    expect(dots.record(1)!.name).toBe('C');
     expect(dotBounds(dots)).toEqual([[48.1, 21.1], [48.3, 21.9]]);
     expect(dotBounds(readDots({}))).toBeNull();
   });
@@ -49,8 +49,40 @@ describe('reading the answer', () => {
       },
     });
     expect(dots.record(0)).toEqual({ partner_id: 7, name: 'Pobočka', firm: 'Sieť', city: 'Snina', street: 'Hlavná 1', lat: 48.1, lng: 21.1, semafor: 'amber', saldo: 10, po_splatnosti: 0 });
-    expect(dots.record(1).firm).toBe('Firma');
+    expect(dots.record(1)!.firm).toBe('Firma');
     expect([...dots.colour].map((c) => DOT_COLOURS[c])).toEqual(['amber', 'amber']);
+  });
+});
+
+describe('reading the dots alone', () => {
+  const full = [
+    { partner_id: 3, name: 'A', lat: 48.123456, lng: 21.654321, semafor: 'red' },
+    { partner_id: 4, name: 'B', lat: null, lng: 21 },
+    { partner_id: 9, name: 'C', lat: -33.9, lng: 151.2, semafor: null },
+    { partner_id: 11, name: 'D', lat: 49, lng: -0.000001, semafor: 'green' },
+    { partner_id: 12, name: 'E', lat: 47.5, lng: 16.8, semafor: 'red' },
+  ];
+  // the dots as the server sends them: positions in millionths of a degree, semaphores once each
+  const micro = (v: number | null) => (v === null ? null : Math.round(v * 1e6));
+  const keys = [...new Set(full.map((m) => m.semafor ?? null))];
+  const lean = {
+    partner_id: full.map((m) => m.partner_id),
+    lat_e6: full.map((m) => micro(m.lat)),
+    lng_e6: full.map((m) => micro(m.lng)),
+    semafor: { keys, at: full.map((m) => keys.indexOf(m.semafor ?? null)) },
+  };
+
+  it('gives the same dots as the full form: ids, positions, projections and colours, with the popup’s fields left to a tap', () => {
+    const a = readDots({ markers: full });
+    const b = readDots({ dots: lean });
+    const seen = (d: typeof a) => ({
+      count: d.count, lat: [...d.lat], lng: [...d.lng], x: [...d.x], y: [...d.y], colour: [...d.colour],
+      ids: Array.from({ length: d.count }, (_, i) => d.id(i)),
+    });
+    expect(seen(b)).toEqual(seen(a));
+    expect(seen(b).ids).toEqual([3, 9, 11, 12]);
+    expect(b.record(0)).toBeNull();
+    expect(a.record(0)!.name).toBe('A');
   });
 });
 

@@ -3,6 +3,9 @@
 import KDBush from 'kdbush';
 import { semKey, type SemKey } from '../core/format.js';
 import { coord, type MapAnswer, type MapMarker, type PackedPlaces } from './map-rules.js';
+
+/** The dots' positions travel as whole numbers: degrees times this. */
+const MICRO_DEGREES = 1_000_000;
 import type { Point } from './map-widget.js';
 
 /** How every dot is drawn: the look the map has always had. */
@@ -21,8 +24,10 @@ export interface DotSet {
   readonly y: Float64Array;
   /** Index into DOT_COLOURS. */
   readonly colour: Uint8Array;
-  /** The place's record for its popup, built when it is asked for. */
-  record(i: number): MapMarker;
+  /** The place's id, for fetching its popup's fields. */
+  id(i: number): number | null;
+  /** The place's record for its popup, built when it is asked for; null when its fields come on a tap. */
+  record(i: number): MapMarker | null;
 }
 
 // The widget's spherical Mercator (EPSG:3857), computed in its own order of operations, so that a dot
@@ -51,12 +56,36 @@ function columnValue<T>(c: { keys: T[]; at: number[] } | null | undefined, i: nu
   return k === undefined ? undefined : c!.keys[k];
 }
 
-/** The records of either form of the answer as one accessor; the packed form builds a record only when asked. */
-function recordsOf(answer: MapAnswer): { length: number; at(i: number): MapMarker; lat(i: number): unknown; lng(i: number): unknown } {
+interface Records {
+  length: number;
+  at(i: number): MapMarker | null;
+  id(i: number): number | null;
+  lat(i: number): unknown;
+  lng(i: number): unknown;
+  semafor(i: number): unknown;
+}
+
+const degrees = (micro: unknown): unknown => (typeof micro === 'number' ? micro / MICRO_DEGREES : micro);
+
+/** The records of any form of the answer as one accessor; the packed form builds a record only when asked. */
+function recordsOf(answer: MapAnswer): Records {
+  const d = answer.dots;
+  if (d && Array.isArray(d.lat_e6) && Array.isArray(d.lng_e6)) {
+    return {
+      length: Math.min(d.lat_e6.length, d.lng_e6.length),
+      lat: (i) => degrees(d.lat_e6[i]),
+      lng: (i) => degrees(d.lng_e6[i]),
+      id: (i) => d.partner_id?.[i] ?? null,
+      semafor: (i) => columnValue(d.semafor, i),
+      at: () => null,
+    };
+  }
   const p: PackedPlaces | null | undefined = answer.packed;
   if (p && Array.isArray(p.lat) && Array.isArray(p.lng)) {
     return {
       length: Math.min(p.lat.length, p.lng.length),
+      id: (i) => p.partner_id?.[i] ?? null,
+      semafor: (i) => columnValue(p.semafor, i),
       lat: (i) => p.lat[i],
       lng: (i) => p.lng[i],
       at: (i) => {
@@ -77,11 +106,14 @@ function recordsOf(answer: MapAnswer): { length: number; at(i: number): MapMarke
     };
   }
   const markers = (answer.markers ?? []).map((m) => m ?? {});
-  return { length: markers.length, at: (i) => markers[i]!, lat: (i) => markers[i]!.lat, lng: (i) => markers[i]!.lng };
-}
-
-function semaforAt(answer: MapAnswer, i: number): unknown {
-  return answer.packed ? columnValue(answer.packed.semafor, i) : answer.markers?.[i]?.semafor;
+  return {
+    length: markers.length,
+    at: (i) => markers[i]!,
+    id: (i) => markers[i]!.partner_id ?? null,
+    lat: (i) => markers[i]!.lat,
+    lng: (i) => markers[i]!.lng,
+    semafor: (i) => markers[i]!.semafor,
+  };
 }
 
 /**
@@ -112,11 +144,12 @@ export function readDots(answer: MapAnswer, project = true): DotSet {
     x: new Float64Array(n),
     y: new Float64Array(n),
     colour: new Uint8Array(n),
+    id: (i: number) => all.id(kept[i]!),
     record: (i: number) => all.at(kept[i]!),
   };
   const colourOf = new Map<unknown, number>();
   for (let i = 0; i < n; i++) {
-    const sem = semaforAt(answer, kept[i]!);
+    const sem = all.semafor(kept[i]!);
     let c = colourOf.get(sem);
     if (c === undefined) colourOf.set(sem, (c = DOT_COLOURS.indexOf(semKey(sem))));
     set.colour[i] = c;

@@ -38,8 +38,18 @@ export interface PackedPlaces {
   po_splatnosti: Array<number | null>;
 }
 
+/** The dots of `/api/map?dots=1`: place i at index i of each list; positions in millionths of a degree. */
+export interface MapDotColumns {
+  partner_id: Array<number | null>;
+  lat_e6: Array<number | null>;
+  lng_e6: Array<number | null>;
+  semafor: KeyedColumn<string | null>;
+}
+
 export interface MapAnswer {
   markers?: MapMarker[] | null;
+  /** Only what the dots need, instead of `markers`: a popup's fields come from `/api/map/place/{id}`. */
+  dots?: MapDotColumns | null;
   /** The places in columns, instead of `markers`. */
   packed?: PackedPlaces | null;
   total_stops?: number | null;

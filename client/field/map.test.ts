@@ -125,7 +125,7 @@ describe('drawing the map', () => {
     await settle();
     expect(widget.maps).toHaveLength(2);
     expect(state.map).toBe(widget.maps[1]);
-    expect(calls.filter((c) => c.url === '/api/map?packed=1')).toHaveLength(2);
+    expect(calls.filter((c) => c.url === '/api/map?dots=1')).toHaveLength(2);
   });
 });
 
@@ -199,6 +199,102 @@ describe('taps on the dots and location fixing', () => {
     expect(pop.querySelector('.map-pop-bal')!.textContent).toContain('po spl.');
     map.tap(49, 21.24);
     expect(map.popup!.content!.querySelector('.map-pop-sub')!.textContent).toBe('Prešov');
+  });
+});
+
+describe('the dots alone, with each popup’s fields fetched at its first tap', () => {
+  const drawn = MAP.markers.filter((m) => m.lat !== null);
+  const keys = ['green', 'lila', 'red'];
+  const LEAN = {
+    total_stops: 3,
+    count: 4,
+    geocoded: true,
+    dots: {
+      partner_id: drawn.map((m) => m.partner_id),
+      lat_e6: drawn.map((m) => Math.round(m.lat! * 1e6)),
+      lng_e6: drawn.map((m) => Math.round(m.lng * 1e6)),
+      semafor: { keys, at: drawn.map((m) => keys.indexOf(m.semafor!)) },
+    },
+  };
+
+  async function popupOfFullForm(): Promise<string> {
+    fakeFetch({ '/api/map/nogeo': { json: { count: 0 } }, '/api/map': { json: MAP } });
+    showMap();
+    await settle();
+    widget.maps.at(-1)!.tap(48.99, 22.15);
+    return widget.maps.at(-1)!.popup!.content!.outerHTML;
+  }
+
+  it('shows a loading line, then the same popup as the full form; the kept popup is not fetched again', async () => {
+    const expected = await popupOfFullForm();
+    let release: (r: Response) => void = () => {};
+    const { calls } = fakeFetch({
+      '/api/map/nogeo': { json: { count: 0 } },
+      '/api/map/place/': () => new Promise<Response>((r) => (release = r)),
+      '/api/map': { json: LEAN },
+    });
+    showMap();
+    await settle();
+    expect(calls.map((c) => c.url)).toContain('/api/map?dots=1');
+    expect(text('.map-caption')).toBe('3 pobočiek na mape');
+    const map = widget.maps.at(-1)!;
+    expect(map.fitted!.bounds).toEqual([[48.7, 21.24], [49, 22.15]]);
+    map.tap(48.99, 22.15);
+    const pop = map.popup!.content!;
+    expect(pop.textContent).toBe('Načítavam…');
+    expect(calls.filter((c) => c.url.startsWith('/api/map/place/')).map((c) => c.url)).toEqual(['/api/map/place/11']);
+    release(new Response(JSON.stringify(MAP.markers[0])));
+    await settle();
+    expect(map.popup!.content).toBe(pop);
+    expect(pop.outerHTML).toBe(expected);
+    map.tap(48.2, 20.1);
+    map.tap(48.99, 22.15);
+    expect(map.popup!.content).toBe(pop);
+    expect(calls.filter((c) => c.url.startsWith('/api/map/place/'))).toHaveLength(1);
+  });
+
+  it('shows an error line when the fields cannot be fetched, and the next tap asks again', async () => {
+    let fail = true;
+    const { calls } = fakeFetch({
+      '/api/map/nogeo': { json: { count: 0 } },
+      '/api/map/place/': () => new Response(JSON.stringify(fail ? { detail: 'x' } : MAP.markers[1]), { status: fail ? 500 : 200 }),
+      '/api/map': { json: LEAN },
+    });
+    showMap();
+    await settle();
+    const map = widget.maps[0]!;
+    map.tap(49, 21.24);
+    await settle();
+    expect(map.popup!.content!.textContent).toBe('Chyba načítania.');
+    fail = false;
+    map.tap(49, 21.24);
+    await settle();
+    expect(map.popup!.content!.querySelector('.map-pop-title')!.textContent).toBe('Bufet');
+    expect(calls.filter((c) => c.url === '/api/map/place/12')).toHaveLength(2);
+  });
+
+  it('a fetched popup still fixes its place: the dot moves and is found at its new point', async () => {
+    const { calls } = fakeFetch({
+      '/api/map/nogeo': { json: { count: 0 } },
+      'POST /api/map/override': { json: { ok: true } },
+      '/api/map/place/11': { json: MAP.markers[0] },
+      '/api/map': { json: LEAN },
+    });
+    showMap();
+    await settle();
+    const map = widget.maps[0]!;
+    map.tap(48.99, 22.15);
+    await settle();
+    const pop = map.popup!.content!;
+    [...pop.querySelectorAll('button')].find((b) => b.textContent === '📍 Opraviť polohu')!.click();
+    map.tap(48.5, 21.7);
+    await new Promise((r) => setTimeout(r, DOUBLE_TAP_MS + 20));
+    await settle();
+    expect(calls.filter((c) => c.url === '/api/map/override').map((c) => c.body)).toEqual([{ partner_id: 11, lat: 48.5, lng: 21.7 }]);
+    map.tap(48.99, 22.15);
+    expect(map.popup).toBeNull();
+    map.tap(48.5, 21.7);
+    expect(map.popup!.content).toBe(pop);
   });
 });
 

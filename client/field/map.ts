@@ -7,14 +7,14 @@ import { semColor, SEM_LABEL, type SemKey } from '../core/format.js';
 import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
 import { state } from '../core/store.js';
-import { dot } from '../core/ui.js';
+import { dot, emptyText } from '../core/ui.js';
 import { createDotLayer } from './map-dot-layer.js';
 import { dotBounds, DotPicker, projectDots, readDots, type DotSet } from './map-dots.js';
 import { ensureMapLibrary } from './map-library.js';
 import { openNoGeo, placementWaiting } from './map-place.js';
 import { buildMapPopup } from './map-popup.js';
-import { captionText, DEFAULT_VIEW, mapNotReady, mapView, noGeoLabel, tileSetting, TILES, type MapAnswer, type NoGeoAnswer } from './map-rules.js';
-import type { MapWidget, Point, WidgetMap } from './map-widget.js';
+import { captionText, coord, DEFAULT_VIEW, mapNotReady, mapView, noGeoLabel, tileSetting, TILES, type MapAnswer, type MapMarker, type NoGeoAnswer } from './map-rules.js';
+import type { MapWidget, Point, WidgetMap, WidgetPopup } from './map-widget.js';
 
 export { ensureMapLibrary } from './map-library.js';
 export { buildMapPopup } from './map-popup.js';
@@ -62,7 +62,7 @@ export function screenMapa(screen: HTMLElement, role: string): void {
   const area = el('div', { class: 'map-area' }, [mapEl, overlay]);
   screen.append(pageTitle('Mapa odberateľov'), caption, area);
 
-  Promise.all([ensureMapLibrary(), api<MapAnswer>('/api/map?packed=1')]).then(
+  Promise.all([ensureMapLibrary(), api<MapAnswer>('/api/map?dots=1')]).then(
     async ([widget, answer]) => {
       // A load that ends after its screen was replaced leaves the screen on display and its map alone.
       if (!screen.isConnected) return;
@@ -164,32 +164,82 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
 
 /**
  * Every dot on one layer. A tap finds its dot through the index and opens its popup, built at the first
- * tap and then kept; while a placement waits, the tap is the placement's and no popup opens.
+ * tap and then kept; while a placement waits, the tap is the placement's and no popup opens. When the
+ * answer carried the dots alone, the popup's fields are fetched at that first tap.
  */
 function addDots(L: MapWidget, map: WidgetMap, dots: DotSet, role: string): DotPicker {
   const layer = createDotLayer(L, dots);
   const picker = new DotPicker(dots);
   const popups = new Map<number, HTMLElement>();
+  let shown: { popup: WidgetPopup; content: HTMLElement } | null = null;
+  // the open popup takes its content again, so that the widget fits it to what arrived
+  const relayout = (content: HTMLElement): void => {
+    if (shown?.content === content) shown.popup.setContent(content);
+  };
   map.addLayer(layer.layer);
+  const popupOf = (i: number, rec: MapMarker, at: Point): HTMLElement => {
+    const movable = {
+      setLatLng(p: Point) {
+        picker.move(i, p);
+        layer.redraw();
+      },
+    };
+    return buildMapPopup(rec, role, map, movable, at);
+  };
   map.on('click', (e) => {
     if (!e.latlng || placementWaiting()) return;
     const i = picker.dotAt(e.latlng.lat, e.latlng.lng, map.getZoom());
     if (i < 0) return;
     let content = popups.get(i);
     if (!content) {
-      const at: Point = [dots.lat[i]!, dots.lng[i]!];
-      const movable = {
-        setLatLng(p: Point) {
-          picker.move(i, p);
-          layer.redraw();
-        },
-      };
-      content = buildMapPopup(dots.record(i), role, map, movable, at);
+      const rec = dots.record(i);
+      content = rec
+        ? popupOf(i, rec, [dots.lat[i]!, dots.lng[i]!])
+        : fetchedPopup(dots.id(i), (fetched) => popupOf(i, fetched, placeAt(fetched, dots, i)), () => popups.delete(i), relayout);
       popups.set(i, content);
     }
-    L.popup({ minWidth: 200, autoPanPadding: [20, 60] }).setLatLng(e.latlng).setContent(content).openOn(map);
+    const popup = L.popup({ minWidth: 200, autoPanPadding: [20, 60] }).setLatLng(e.latlng).setContent(content).openOn(map);
+    shown = { popup, content };
   });
   return picker;
+}
+
+/** The place's own position where its fields give one, finer than the dot's; else the dot's. */
+function placeAt(rec: MapMarker, dots: DotSet, i: number): Point {
+  const lat = coord(rec.lat);
+  const lng = coord(rec.lng);
+  return lat !== null && lng !== null ? [lat, lng] : [dots.lat[i]!, dots.lng[i]!];
+}
+
+/**
+ * A popup whose fields are on their way: a loading line, then the popup, or an error line and the next
+ * tap asks again. `relayout` lets the widget fit the open popup to its new content.
+ */
+function fetchedPopup(
+  id: number | null,
+  build: (rec: MapMarker) => HTMLElement,
+  forget: () => void,
+  relayout: (content: HTMLElement) => void,
+): HTMLElement {
+  const holder = el('div', { class: 'map-pop' }, emptyText('Načítavam…'));
+  const failedLoad = (): void => {
+    forget();
+    holder.replaceChildren(emptyText('Chyba načítania.'));
+    relayout(holder);
+  };
+  if (id === null) {
+    failedLoad();
+    return holder;
+  }
+  api<MapMarker>(`/api/map/place/${encodeURIComponent(String(id))}`).then(
+    (rec) => {
+      if (rec === null || typeof rec !== 'object') return failedLoad();
+      holder.replaceChildren(...build(rec).childNodes);
+      relayout(holder);
+    },
+    failedLoad,
+  );
+  return holder;
 }
 
 function addNoGeoButton(map: WidgetMap, area: HTMLElement): void {

@@ -16,6 +16,8 @@ export interface MapView {
   stops: NoGeoStop[];
   /** each marker's JSON, in the order of `markers` */
   records: PiecedArray;
+  /** the marker of a place, as it stands in `markers` */
+  markerOf(partnerId: number): MapMarker | undefined;
 }
 
 interface Kept extends MapView {
@@ -62,7 +64,13 @@ export class MapAnswers {
     }
     const touched = touchedBy(placeOf);
     const records = new PiecedArray(markers.map((m) => Buffer.from(JSON.stringify(m))));
-    return { markers, stops: stopsOf(places), records, placeOf, touched, fresh, stamp: this.visits.stamp };
+    // markers are redone in place, so a place keeps its index for the life of the view
+    const indexOf = new Map(markers.map((m, i) => [m.partner_id, i]));
+    const markerOfPlace = (partnerId: number) => {
+      const i = indexOf.get(partnerId);
+      return i === undefined ? undefined : markers[i];
+    };
+    return { markers, stops: stopsOf(places), records, markerOf: markerOfPlace, placeOf, touched, fresh, stamp: this.visits.stamp };
   }
 
   /** Redoes the markers of the places visited since the view's stamp. */

@@ -148,7 +148,7 @@ export async function mapPlaces(db: Db, repId: number | null, today: string, tim
   return { markers, stops: stopsOf(places) };
 }
 
-const NO_PLACE = 'Miesto neexistuje.';
+export const NO_PLACE = 'Miesto neexistuje.';
 
 /**
  * The place id of a fix the viewer may make: a branch, or a firm without branches, of a customer the

@@ -33,7 +33,7 @@ export interface FullMapAnswer {
 
 export type PackedMapAnswer = Omit<FullMapAnswer, 'markers'> & { packed: PackedPlaces };
 
-function keyed<T>(values: Iterable<T>): KeyedColumn<T> {
+export function keyed<T>(values: Iterable<T>): KeyedColumn<T> {
   const keys: T[] = [];
   const at: number[] = [];
   const seen = new Map<T, number>();

@@ -87,6 +87,37 @@ describe('the packed map for the client’s dots', () => {
   });
 });
 
+describe('the dots alone, and a popup’s fields on its tap', () => {
+  it.each(['rep1', 'manager'] as const)('sends each dot’s id, position and semaphore, and a place’s popup fields as the full form has them, for %s', async (who) => {
+    const { markers, ...rest } = await get('/api/map', who);
+    const lean = await get('/api/map?dots=1', who);
+    expect(lean).not.toHaveProperty('markers');
+    expect(lean).toMatchObject(rest);
+    const { partner_id, lat_e6, lng_e6, semafor } = lean.dots;
+    const dots = (partner_id as number[]).map((p, i) => ({ partner_id: p, lat: lat_e6[i] / 1e6, lng: lng_e6[i] / 1e6, semafor: semafor.keys[semafor.at[i]] }));
+    expect(dots).toEqual(markers.map((m: Record<string, unknown>) => ({ partner_id: m.partner_id, lat: m.lat, lng: m.lng, semafor: m.semafor })));
+    for (const m of markers) expect(await get(`/api/map/place/${m.partner_id}`, who)).toEqual(m);
+  });
+
+  it('answers 404 for another rep’s place, a place without a position, an unknown id or no id', async () => {
+    for (const place of [String(id.foreign), String(id.branchB), '987654', 'abc', '1e3']) {
+      const res = await t.app.inject({ url: `/api/map/place/${place}`, headers: t.auth.rep1 });
+      expect(res.statusCode, place).toBe(404);
+      expect(res.json().detail).toBe('Miesto neexistuje.');
+    }
+    expect((await get(`/api/map/place/${id.foreign}`, 'rep2')).name).toBe('Večierka Cudzia');
+    expect((await t.app.inject({ url: `/api/map/place/${id.solo}` })).statusCode).toBe(401);
+  });
+
+  it('shows a visit on a place’s popup fields as soon as the map has it', async () => {
+    const before = await get(`/api/map/place/${id.solo}`);
+    await t.db.insertInto('visits').values({ partner_id: id.solo!, user_id: t.ids.rep1, at: `${TODAY}T07:00:00.000Z`, note: 'ráno', updated_at: null }).execute();
+    const after = await get(`/api/map/place/${id.solo}`);
+    expect(after).toEqual((await get('/api/map')).markers.find((m: { partner_id: number }) => m.partner_id === id.solo));
+    expect([before.semafor, after.semafor]).toEqual([null, 'green']);
+  });
+});
+
 describe('fixing a position', () => {
   it('saves a fix that wins over the geocoded point and moves a place off the no-location list', async () => {
     const res = await fix({ partner_id: id.branchB, lat: 48.97, lng: 22.15 });

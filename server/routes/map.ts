@@ -1,7 +1,7 @@
 // The customer map: the places with their positions, those without, and the manual fix of a position.
 import type { FastifyInstance } from 'fastify';
 import { MapAnswers } from '../data/map-answers.js';
-import { placeForViewer, saveOverride, type NoGeoStop } from '../data/map.js';
+import { NO_PLACE, placeForViewer, saveOverride, type NoGeoStop } from '../data/map.js';
 import { ALL, KeptJson } from '../data/pieced-json.js';
 import { sendJson } from '../http/send-json.js';
 import { repScope } from '../data/scope.js';
@@ -9,6 +9,7 @@ import { checkPosition } from '../domain/positions.js';
 import { viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
 import { HttpError } from '../http/errors.js';
+import { dotsOf } from './map-dots.js';
 import { packMapAnswer } from './map-packed.js';
 
 const overrideBody = {
@@ -25,7 +26,7 @@ const overrideBody = {
 const mapQuery = {
   type: 'object',
   additionalProperties: true,
-  properties: { packed: { type: 'string', enum: ['0', '1'] } },
+  properties: { packed: { type: 'string', enum: ['0', '1'] }, dots: { type: 'string', enum: ['0', '1'] } },
 } as const;
 
 export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -34,18 +35,30 @@ export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<
   // The no-location list changes with the places alone: its text is kept with them.
   const nogeo = new WeakMap<readonly NoGeoStop[], KeptJson>();
 
-  // `?packed=1`: the same answer in columns, for the client's dots; without it, one record per place.
-  app.get<{ Querystring: { packed?: '0' | '1' } }>('/api/map', { config: { access: 'user' }, schema: { querystring: mapQuery } }, async (req, reply) => {
+  // `?dots=1`: only what the dots need, the popups' fields come on a tap; `?packed=1`: every field in
+  // columns; without either, one record per place.
+  app.get<{ Querystring: { packed?: '0' | '1'; dots?: '0' | '1' } }>('/api/map', { config: { access: 'user' }, schema: { querystring: mapQuery } }, async (req, reply) => {
     const view = await maps.view(ctx.db, repScope(viewerOf(req)), ctx.today());
     // `total_stops` counts the dots, `count` every place (with a position or not), so a rep whose places
     // all lack one still gets a map with the no-location button. Positions are prepared before the data
     // arrive here, so the map is always ready. The markers' text is kept, in gzip members for a large map.
     const n = view.markers.length;
+    if (req.query.dots === '1') {
+      return { dots: dotsOf(view.markers), total_stops: n, count: n + view.stops.length, geocoded: true, tiles: ctx.config.tiles };
+    }
     if (req.query.packed === '1') {
       return packMapAnswer({ markers: view.markers, total_stops: n, count: n + view.stops.length, geocoded: true, tiles: ctx.config.tiles });
     }
     const suffix = `],"total_stops":${n},"count":${n + view.stops.length},"geocoded":true,"tiles":${tiles}}`;
     return sendJson(req, reply, { body: (accept) => view.records.answer('{"markers":[', suffix, ALL, accept) });
+  });
+
+  // One dot's popup fields, from the same kept view as the dots: a rep reaches only own places.
+  app.get<{ Params: { id: string } }>('/api/map/place/:id', { config: { access: 'user' } }, async (req) => {
+    const view = await maps.view(ctx.db, repScope(viewerOf(req)), ctx.today());
+    const marker = /^\d{1,15}$/.test(req.params.id) ? view.markerOf(Number(req.params.id)) : undefined;
+    if (!marker) throw new HttpError(404, NO_PLACE);
+    return marker;
   });
 
   app.get('/api/map/nogeo', { config: { access: 'user' } }, async (req, reply) => {
