@@ -18,6 +18,7 @@ import { chromiumPath } from '../e2e/chromium.js';
 import { fulfillFromBuild, requireBuild } from './built-client.js';
 import { generateList } from './customers-client.bench.js';
 import { median, ms } from './stats.js';
+import { LIST_SHOWN_WATCH } from './list-shown.js';
 
 const ORIGIN = 'http://bench-offline.dubrel.test';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
@@ -69,18 +70,7 @@ async function preparePage(context: BrowserContext, listJson: string, backend: B
     localStorage.setItem('crm_name', 'Bench');
     localStorage.setItem('crm_user', 'bench@dubrel.sk');
     localStorage.setItem('crm_seen_version', 'bench');
-    window.__shown = null;
-    const seen = () => {
-      if (window.__shown !== null) return;
-      const tab = document.querySelector('.bottom-nav [data-tab="customers"]');
-      if (tab && !tab.classList.contains('active') && !window.__tapped) { window.__tapped = true; tab.click(); }
-      if (document.querySelector('.cust-list [role=listitem], .cust-list .card')) {
-        window.__shown = -1;
-        requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
-      }
-    };
-    new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-  `);
+  ` + LIST_SHOWN_WATCH);
   return page;
 }
 

@@ -15,6 +15,7 @@ import { chromium as playwrightChromium, type Browser, type BrowserContext, type
 import { chromiumPath } from '../e2e/chromium.js';
 import { clientStyle, requireBuild } from './built-client.js';
 import { median, ms } from './stats.js';
+import { LIST_SHOWN_WATCH } from './list-shown.js';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PASSWORD = 'bench-heslo-start';
@@ -79,28 +80,13 @@ async function startPlain(port: number): Promise<http.Server> {
   return server;
 }
 
-// Page scripts: the bench is type-checked without the DOM. `__shown` becomes the time (since the
-// navigation started) of the first frame that shows a row of the customer list.
-const WATCH = `
-  window.__shown = null;
-  const seen = () => {
-    if (window.__shown !== null) return;
-    const tab = document.querySelector('.bottom-nav [data-tab="customers"]');
-    if (tab && !tab.classList.contains('active') && !window.__tapped) { window.__tapped = true; tab.click(); }
-    if (document.querySelector('.cust-list [role=listitem], .cust-list .card')) {
-      window.__shown = -1;
-      requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now(); }, 0));
-    }
-  };
-  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
-`;
 
 async function session(context: BrowserContext, auth: { token: string; role: string; name: string }): Promise<void> {
   await context.addInitScript(`
     localStorage.setItem('crm_token', ${JSON.stringify(auth.token)});
     localStorage.setItem('crm_role', ${JSON.stringify(auth.role)});
     localStorage.setItem('crm_name', ${JSON.stringify(auth.name)});
-  ` + WATCH);
+  ` + LIST_SHOWN_WATCH);
 }
 
 async function phone(context: BrowserContext, page: Page): Promise<void> {
@@ -152,7 +138,7 @@ async function plainStarts(browser: Browser, url: string): Promise<number[]> {
   const times: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     const context = await newContext(browser);
-    await context.addInitScript(WATCH);
+    await context.addInitScript(LIST_SHOWN_WATCH);
     const page = await context.newPage();
     await phone(context, page);
     times.push(await shownAfter(page, url));

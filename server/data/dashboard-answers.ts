@@ -8,7 +8,7 @@ import { dayStartUtc, momentBounds, monthOf, weekOf, type DateSpan } from '../do
 import { isActive } from '../domain/rules.js';
 import { freshnessOn } from '../domain/visits.js';
 import type { VisitsAt } from './visit-answers.js';
-import { dealsByStage, orderFactsOn, overdueSaldo, type NeglectedEntry, type OverdueEntry } from './dashboard.js';
+import { dealsByStage, orderFactsOn, overdueSaldo, visitCounts, type NeglectedEntry, type OverdueEntry } from './dashboard.js';
 
 export const LIST_LIMIT = 10;
 
@@ -68,23 +68,6 @@ export async function dashboardBase(db: Db, today: string, codexAvailable: boole
     overdue_saldo: await overdueSaldo(db, today, LIST_LIMIT),
     pipeline: { by_stage: await dealsByStage(db) },
   };
-}
-
-/** Visits with a key up to `stamp` on the company-local dates of each span. */
-async function visitCountsUpTo(db: Db, spans: readonly DateSpan[], timeZone: string, stamp: number): Promise<number[]> {
-  const out: number[] = [];
-  for (const span of spans) {
-    const { start, end } = momentBounds(span, timeZone);
-    const row = await db
-      .selectFrom('visits')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('at', '>=', start)
-      .where('at', '<', end)
-      .where('id', '<=', stamp)
-      .executeTakeFirst();
-    out.push(Number(row?.n ?? 0));
-  }
-  return out;
 }
 
 /** What the visits make of the base as of a visits stamp, brought forward by the visits added since. */
@@ -196,7 +179,7 @@ async function stateOf(
   const stamp = visits.stamp;
   const month = spans[2]!;
   const today = base.today;
-  const [day, week, monthVisits] = await visitCountsUpTo(db, [{ from: today, to: today }, untilToday(weekOf(today), today), untilToday(monthOf(today), today)], timeZone, stamp);
+  const [day, week, monthVisits] = await visitCounts(db, [{ from: today, to: today }, untilToday(weekOf(today), today), untilToday(monthOf(today), today)], timeZone, stamp);
   const latest: Array<string | null> = [];
   const visited: boolean[] = [];
   let visitedCount = 0;

@@ -12,17 +12,21 @@ import { freshnessOn, laterMoment } from '../domain/visits.js';
 import { totalFigures } from './order-windows.js';
 import { orderDateOf } from './firm-subqueries.js';
 
-/** Visits recorded on the company-local dates of each span (any place, any author). */
-export async function visitCounts(db: Db, spans: readonly DateSpan[], timeZone: string): Promise<number[]> {
+/**
+ * Visits recorded on the company-local dates of each span (any place, any author); with `upToId`, only
+ * those with a key up to it, so that a kept count matches the visits it has seen.
+ */
+export async function visitCounts(db: Db, spans: readonly DateSpan[], timeZone: string, upToId?: number): Promise<number[]> {
   const out: number[] = [];
   for (const span of spans) {
     const { start, end } = momentBounds(span, timeZone);
-    const row = await db
+    let query = db
       .selectFrom('visits')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('at', '>=', start)
-      .where('at', '<', end)
-      .executeTakeFirst();
+      .where('at', '<', end);
+    if (upToId !== undefined) query = query.where('id', '<=', upToId);
+    const row = await query.executeTakeFirst();
     out.push(Number(row?.n ?? 0));
   }
   return out;
