@@ -26,7 +26,8 @@ test.describe('a sales rep starts the day on Today', () => {
 
     const firstSub = (await places.first().locator('.place-sub').textContent())!;
     await places.first().click();
-    await expect(sheet(page).locator('.sheet-title')).not.toHaveText('');
+    // The sheet reads "Detail odberateľa" until the firm's detail has come.
+    await expect(sheet(page).locator('.sheet-title')).not.toHaveText(/^(Detail odberateľa)?$/);
     const title = (await sheet(page).locator('.sheet-title').textContent())!;
     // A branch's card names its firm first; a tap opens the firm.
     expect(firstSub.startsWith(title) || (await places.first().locator('.place-title').textContent()) === title).toBe(true);
