@@ -125,7 +125,8 @@ async function openMap(page: Page): Promise<{ painted: number; fromAnswer: numbe
         watch.disconnect();
         requestAnimationFrame(() => resolve(performance.now()));
       });
-      watch.observe(document.getElementById('app'), { childList: true, subtree: true });
+      // the WebGL canvas stays in place and takes its class when painted
+      watch.observe(document.getElementById('app'), { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     });
     const t0 = performance.now();
     document.querySelector('.bottom-nav [data-tab="mapa"]').click();

@@ -98,7 +98,10 @@ export function paintedAt(page: Page, lat: number, lng: number): Promise<boolean
     const at = canvas.getBoundingClientRect();
     const x = Math.round((box.left + p.x - at.left) * (canvas.width / at.width));
     const y = Math.round((box.top + p.y - at.top) * (canvas.height / at.height));
-    return canvas.getContext('2d').getImageData(x, y, 1, 1).data[3] > 0;
+    // the canvas is read through a 2D copy of the pixel, whether WebGL or the 2D canvas painted it
+    const pixel = Object.assign(document.createElement('canvas'), { width: 1, height: 1 }).getContext('2d');
+    pixel.drawImage(canvas, x, y, 1, 1, 0, 0, 1, 1);
+    return pixel.getImageData(0, 0, 1, 1).data[3] > 0;
   })()`);
 }
 

@@ -1,10 +1,13 @@
 // The dot layer: every place painted on one canvas of its own. It stands on the widget's renderer base
 // (Leaflet 1.9), which keeps the canvas over the view with a margin around it and scales it during a
-// zoom, as for the widget's own canvas; the painting is ours. Thousands of dots take longer than a
-// frame, so they are painted onto a second canvas in short slices, each its own task, while the canvas
-// on display keeps the last picture; the finished one then takes its place.
+// zoom, as for the widget's own canvas; the painting is ours. Where the browser gives a WebGL context,
+// every dot of a view is one draw call, within a task. Without one, or once it is lost, the dots are
+// copied by the 2D canvas: thousands take longer than a frame, so they are painted onto a second canvas
+// in short slices, each its own task, while the canvas on display keeps the last picture; the finished
+// one then takes its place.
 import { SEM_COLOR } from '../core/format.js';
 import { nextTask } from '../core/next-task.js';
+import { createGlPainter, devicePoints, type GlPainter } from './map-dot-gl.js';
 import { DOT, DOT_COLOURS, zoomScale, type DotSet } from './map-dots.js';
 import type { MapWidget, WidgetLayer, WidgetLatLng, WidgetMap, WidgetPoint } from './map-widget.js';
 
@@ -96,6 +99,9 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
   let perSlice = 300;
   /** The view that the canvas on display was painted for. */
   let painted: View | null = null;
+  let gl: GlPainter | null = null;
+  /** The vertex data of the last WebGL painting, reused by the next. */
+  let points: Float32Array | undefined;
 
   function viewOf(self: RendererSelf): View | null {
     const map = self._map;
@@ -132,6 +138,7 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
       painting++;
       return;
     }
+    if (gl) return paintGl(self, gl, view);
     const job = ++painting;
     if (!self._center) {
       // nothing on display yet: the empty canvas stands for this view until the painting replaces it
@@ -179,12 +186,59 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     slice();
   }
 
-  function show(self: RendererSelf, canvas: HTMLCanvasElement, view: View): void {
-    const shown = self._container;
+  /** Paints every dot of `view` at once, on the canvas on display. */
+  function paintGl(self: RendererSelf, painter: GlPainter, view: View): void {
+    painting++;
+    const canvas = self._container;
+    if (!canvas) return;
+    const width = view.bounds.max.x - view.bounds.min.x;
+    const height = view.bounds.max.y - view.bounds.min.y;
+    const placed = devicePoints(dots, {
+      scale: zoomScale(view.zoom),
+      left: view.origin.x + view.bounds.min.x,
+      top: view.origin.y + view.bounds.min.y,
+      width,
+      height,
+      ratio,
+      reach: HALF,
+    }, points);
+    points = placed.data;
+    if (!painter.paint(placed.data, placed.count, ratio * width, ratio * height)) return fallBack(self);
+    place(canvas, view);
+    self._bounds = view.bounds;
+    self._center = view.center;
+    self._zoom = view.zoom;
+    painted = view;
+  }
+
+  /** From now on the 2D canvas paints: a fresh canvas stands where the WebGL one was, and the dots are painted anew. */
+  function fallBack(self: RendererSelf): void {
+    gl?.release();
+    gl = null;
+    points = undefined;
+    const old = self._container;
+    if (!old) return;
+    const fresh = document.createElement('canvas');
+    fresh.className = old.className;
+    fresh.style.cssText = old.style.cssText;
+    fresh.dataset.paint = '2d';
+    old.replaceWith(fresh);
+    self._container = fresh;
+    painted = null;
+    if (self._map) paint(self, true);
+  }
+
+  function place(canvas: HTMLCanvasElement, view: View): void {
     canvas.className = 'leaflet-zoom-animated map-dots';
     canvas.style.width = `${view.bounds.max.x - view.bounds.min.x}px`;
     canvas.style.height = `${view.bounds.max.y - view.bounds.min.y}px`;
     L.DomUtil.setPosition(canvas, view.bounds.min);
+  }
+
+  function show(self: RendererSelf, canvas: HTMLCanvasElement, view: View): void {
+    const shown = self._container;
+    canvas.dataset.paint = '2d';
+    place(canvas, view);
     // the base scales and moves the canvas on display from the view it was painted for
     self._bounds = view.bounds;
     self._center = view.center;
@@ -211,10 +265,19 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
       return events;
     },
     _initContainer(this: RendererSelf) {
-      this._container = document.createElement('canvas');
+      const tried = document.createElement('canvas');
+      pictures ??= dotPictures(ratio);
+      gl = createGlPainter(tried, pictures, 2 * HALF * ratio, () => fallBack(this));
+      // a canvas that once gave a WebGL context gives no 2D one
+      const canvas = gl ? tried : document.createElement('canvas');
+      canvas.dataset.paint = gl ? 'webgl' : '2d';
+      this._container = canvas;
     },
     _destroyContainer(this: RendererSelf) {
       painting++;
+      gl?.release();
+      gl = null;
+      points = undefined;
       this._container?.remove();
       delete this._container;
     },

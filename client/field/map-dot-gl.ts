@@ -1,0 +1,231 @@
+// The dots painted by the graphics processor: one draw call for every dot of a view. Each dot is a
+// square point the size of its picture, centred on a whole device pixel and textured from an atlas of
+// the pictures without filtering, so that it is the very copy `drawImage` would put at the same place.
+// The positions are worked out here, not in the shader: its 32-bit floats cannot hold a world pixel at
+// a close zoom, while a canvas pixel is a small whole number.
+
+/** Where a painting's canvas lies and how fine it is: CSS pixels of the world at `scale`, `ratio` device pixels each. */
+export interface CanvasPlacement {
+  /** Pixels per unit of the unit-square projection. */
+  scale: number;
+  /** The world pixel of the canvas's top-left corner. */
+  left: number;
+  top: number;
+  /** The canvas's size in CSS pixels. */
+  width: number;
+  height: number;
+  ratio: number;
+  /** How far outside the canvas a dot's centre may lie and still show a part (CSS pixels). */
+  reach: number;
+}
+
+export interface DotColumns {
+  readonly count: number;
+  readonly x: Float64Array;
+  readonly y: Float64Array;
+  readonly colour: Uint8Array;
+}
+
+/** Numbers per dot in the vertex data: its device pixel (x, y) and its picture's index. */
+export const POINT_STRIDE = 3;
+
+/**
+ * The dots the canvas shows, in the order of the set (later ones on top): their centres in the canvas's
+ * device pixels, by the 2D painting's own rule, each followed by its colour index. The first `count`
+ * triples of `data` are filled; `data` is reused when it is large enough.
+ */
+export function devicePoints(dots: DotColumns, at: CanvasPlacement, data?: Float32Array): { data: Float32Array; count: number } {
+  const out = data && data.length >= dots.count * POINT_STRIDE ? data : new Float32Array(dots.count * POINT_STRIDE);
+  const { x: xs, y: ys, colour } = dots;
+  const { scale, left, top, width, height, ratio, reach } = at;
+  let n = 0;
+  for (let i = 0; i < dots.count; i++) {
+    const x = Math.round(xs[i]! * scale) - left;
+    const y = Math.round(ys[i]! * scale) - top;
+    if (x < -reach || y < -reach || x > width + reach || y > height + reach) continue;
+    out[n++] = x * ratio;
+    out[n++] = y * ratio;
+    out[n++] = colour[i]!;
+  }
+  return { data: out, count: n / POINT_STRIDE };
+}
+
+/**
+ * The atlas's layout: the pictures side by side in one row. The texture coordinate of a dot's pixel
+ * is its picture's column plus the position within the point, over the number of pictures.
+ */
+export function atlasSize(pictures: number, side: number): { width: number; height: number } {
+  return { width: pictures * side, height: side };
+}
+
+/**
+ * The canvas's own premultiplied pixels from the straight ones it reads out: they were rounded from
+ * the premultiplied ones, so rounding back gives those exactly, and each dot becomes the very copy the
+ * 2D canvas makes. (The browser's own premultiplying differs by a level here and there.)
+ */
+export function premultiplied(straight: Uint8ClampedArray): Uint8Array {
+  const out = new Uint8Array(straight.length);
+  for (let i = 0; i < straight.length; i += 4) {
+    const a = straight[i + 3]!;
+    out[i] = Math.round((straight[i]! * a) / 255);
+    out[i + 1] = Math.round((straight[i + 1]! * a) / 255);
+    out[i + 2] = Math.round((straight[i + 2]! * a) / 255);
+    out[i + 3] = a;
+  }
+  return out;
+}
+
+const VERTEX = `
+attribute vec2 a_at;
+attribute float a_picture;
+uniform vec2 u_viewport;
+uniform float u_pad;
+uniform float u_side;
+varying float v_picture;
+void main() {
+  // device pixels from the top-left of the canvas, within a viewport widened by u_pad on every side:
+  // a point is dropped whole when its centre leaves the viewport, and a dot just outside the canvas
+  // still shows its part
+  vec2 clip = (a_at + u_pad) / u_viewport * 2.0 - 1.0;
+  gl_Position = vec4(clip.x, -clip.y, 0.0, 1.0);
+  gl_PointSize = u_side;
+  v_picture = a_picture;
+}`;
+
+const FRAGMENT = `
+#ifdef GL_FRAGMENT_PRECISION_HIGH
+precision highp float;
+#else
+precision mediump float;
+#endif
+uniform sampler2D u_atlas;
+uniform float u_pictures;
+varying float v_picture;
+void main() {
+  vec4 texel = texture2D(u_atlas, vec2((v_picture + gl_PointCoord.x) / u_pictures, gl_PointCoord.y));
+  float a = floor(texel.a * 255.0 + 0.5);
+  if (a == 0.0) discard;
+  vec3 c = floor(texel.rgb * 255.0 + 0.5);
+  // The 2D canvas lays a copy over the canvas as c + floor(d * (256 - a) / 256) per channel. The blend
+  // gives round(out + d * (1 - out.a)): with out.a = a / 256 and the colour less just under half a
+  // level, it gives the same in each colour; the coverage may then differ by a level. An opaque pixel
+  // covers what lies below.
+  gl_FragColor = a == 255.0 ? vec4(c / 255.0, 1.0) : vec4(max(c - 0.498, 0.0) / 255.0, a / 256.0);
+}`;
+
+export interface GlPainter {
+  /**
+   * Paints the points (from `devicePoints`) onto the painter's canvas, sized `width`×`height` device
+   * pixels; false when the context cannot paint that (lost, or a buffer smaller than asked).
+   */
+  paint(points: Float32Array, count: number, width: number, height: number): boolean;
+  /** Frees the context. */
+  release(): void;
+}
+
+function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
+  const shader = gl.createShader(type);
+  if (!shader) return null;
+  gl.shaderSource(shader, source);
+  gl.compileShader(shader);
+  return gl.getShaderParameter(shader, gl.COMPILE_STATUS) ? shader : null;
+}
+
+/**
+ * A painter on `canvas`, with the dot pictures of `side` device pixels each; null where the browser
+ * gives no WebGL context or one that cannot draw points that large. `onLost` hears of a lost context.
+ */
+export function createGlPainter(canvas: HTMLCanvasElement, pictures: readonly CanvasImageSource[], side: number, onLost: () => void): GlPainter | null {
+  let gl: WebGLRenderingContext | null = null;
+  try {
+    // the drawing is kept so that it can be read back (a test, a copy) after it was shown
+    gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: true });
+  } catch {
+    gl = null;
+  }
+  if (!gl) return null;
+  const painter = glPainter(canvas, gl, pictures, side, onLost);
+  if (!painter) gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return painter;
+}
+
+function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext, pictures: readonly CanvasImageSource[], side: number, onLost: () => void): GlPainter | null {
+  const sizes = gl.getParameter(gl.ALIASED_POINT_SIZE_RANGE) as Float32Array | null;
+  const maxViewport = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array | null;
+  if (!sizes || sizes[1]! < side || !maxViewport) return null;
+  const program = gl.createProgram();
+  const vs = compile(gl, gl.VERTEX_SHADER, VERTEX);
+  const fs = compile(gl, gl.FRAGMENT_SHADER, FRAGMENT);
+  if (!program || !vs || !fs) return null;
+  gl.attachShader(program, vs);
+  gl.attachShader(program, fs);
+  gl.linkProgram(program);
+  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
+
+  const size = atlasSize(pictures.length, side);
+  const atlas = Object.assign(document.createElement('canvas'), size);
+  const actx = atlas.getContext('2d', { willReadFrequently: true });
+  if (!actx) return null;
+  pictures.forEach((p, k) => actx.drawImage(p, k * side, 0));
+  const texture = gl.createTexture();
+  gl.bindTexture(gl.TEXTURE_2D, texture);
+  gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
+  gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, size.width, size.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, premultiplied(actx.getImageData(0, 0, size.width, size.height).data));
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+  gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+
+  gl.useProgram(program);
+  const buffer = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
+  const at = gl.getAttribLocation(program, 'a_at');
+  const picture = gl.getAttribLocation(program, 'a_picture');
+  gl.enableVertexAttribArray(at);
+  gl.vertexAttribPointer(at, 2, gl.FLOAT, false, POINT_STRIDE * 4, 0);
+  gl.enableVertexAttribArray(picture);
+  gl.vertexAttribPointer(picture, 1, gl.FLOAT, false, POINT_STRIDE * 4, 8);
+  const viewport = gl.getUniformLocation(program, 'u_viewport');
+  const pad = gl.getUniformLocation(program, 'u_pad');
+  gl.uniform1f(gl.getUniformLocation(program, 'u_side'), side);
+  gl.uniform1f(gl.getUniformLocation(program, 'u_pictures'), pictures.length);
+  gl.uniform1i(gl.getUniformLocation(program, 'u_atlas'), 0);
+  gl.enable(gl.BLEND);
+  // source over with premultiplied colours, rounded in the shader as the 2D canvas rounds
+  gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+  gl.clearColor(0, 0, 0, 0);
+
+  let lost = false;
+  let released = false;
+  const onContextLost = (e: Event): void => {
+    e.preventDefault();
+    lost = true;
+    if (!released) onLost();
+  };
+  canvas.addEventListener('webglcontextlost', onContextLost);
+
+  return {
+    paint(points, count, width, height) {
+      if (lost || released || gl.isContextLost()) return false;
+      canvas.width = width;
+      canvas.height = height;
+      // a browser short of memory may give a smaller buffer than asked, which would misplace every dot
+      if (gl.drawingBufferWidth !== width || gl.drawingBufferHeight !== height) return false;
+      const margin = side;
+      if (width + 2 * margin > maxViewport[0]! || height + 2 * margin > maxViewport[1]!) return false;
+      gl.viewport(-margin, -margin, width + 2 * margin, height + 2 * margin);
+      gl.uniform2f(viewport, width + 2 * margin, height + 2 * margin);
+      gl.uniform1f(pad, margin);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+      gl.bufferData(gl.ARRAY_BUFFER, points.subarray(0, count * POINT_STRIDE), gl.DYNAMIC_DRAW);
+      gl.drawArrays(gl.POINTS, 0, count);
+      return true;
+    },
+    release() {
+      if (released) return;
+      released = true;
+      canvas.removeEventListener('webglcontextlost', onContextLost);
+      if (!lost && !gl.isContextLost()) gl.getExtension('WEBGL_lose_context')?.loseContext();
+    },
+  };
+}
