@@ -87,7 +87,10 @@ for (const scale of [1, 2]) {
 
     test('a lost WebGL context leaves the painting to the 2D canvas, which looks the same', async ({ page }) => {
       await showFixedMap(page);
-      await page.evaluate(`document.querySelector('.map-area canvas.map-dots').getContext('webgl').getExtension('WEBGL_lose_context').loseContext()`);
+      await page.evaluate(`(() => {
+        const canvas = document.querySelector('.map-area canvas.map-dots');
+        (canvas.getContext('webgl2') || canvas.getContext('webgl')).getExtension('WEBGL_lose_context').loseContext();
+      })()`);
       await expect(page.locator('.map-area canvas.map-dots')).toHaveAttribute('data-paint', '2d');
       await expect(page.locator('.map-area')).toHaveScreenshot(`fitted-${scale}x.png`, SAME);
     });

@@ -115,10 +115,14 @@ void main() {
 
 export interface GlPainter {
   /**
-   * Paints the points (from `devicePoints`) onto the painter's canvas, sized `width`×`height` device
-   * pixels; false when the context cannot paint that (lost, or a buffer smaller than asked).
+   * Paints the points (from `devicePoints`) for a canvas of `width`×`height` device pixels, out of
+   * sight where the context can; false when it cannot paint that.
    */
   paint(points: Float32Array, count: number, width: number, height: number): boolean;
+  /** Whether the graphics processor has finished the painting, so that showing it holds the page up no longer. */
+  done(): boolean;
+  /** Puts the painting on the canvas; false when the context cannot (lost, or a buffer smaller than asked). */
+  show(): boolean;
   /** Frees the context. */
   release(): void;
 }
@@ -136,10 +140,11 @@ function compile(gl: WebGLRenderingContext, type: number, source: string): WebGL
  * gives no WebGL context or one that cannot draw points that large. `onLost` hears of a lost context.
  */
 export function createGlPainter(canvas: HTMLCanvasElement, pictures: readonly CanvasImageSource[], side: number, onLost: () => void): GlPainter | null {
-  let gl: WebGLRenderingContext | null = null;
+  // the drawing is kept so that it can be read back (a test, a copy) after it was shown
+  const options: WebGLContextAttributes = { alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: true };
+  let gl: WebGLRenderingContext | WebGL2RenderingContext | null = null;
   try {
-    // the drawing is kept so that it can be read back (a test, a copy) after it was shown
-    gl = canvas.getContext('webgl', { alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: true });
+    gl = canvas.getContext('webgl2', options) ?? canvas.getContext('webgl', options);
   } catch {
     gl = null;
   }
@@ -149,7 +154,13 @@ export function createGlPainter(canvas: HTMLCanvasElement, pictures: readonly Ca
   return painter;
 }
 
-function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext, pictures: readonly CanvasImageSource[], side: number, onLost: () => void): GlPainter | null {
+/**
+ * With WebGL 2 the dots are painted into a picture of their own and copied onto the canvas once the
+ * graphics processor has finished them (a fence tells): a browser that composites without it reads
+ * the canvas back at the next frame, and would wait there for the whole painting. WebGL 1 paints onto
+ * the canvas when the painting is shown.
+ */
+function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2RenderingContext, pictures: readonly CanvasImageSource[], side: number, onLost: () => void): GlPainter | null {
   const sizes = gl.getParameter(gl.ALIASED_POINT_SIZE_RANGE) as Float32Array | null;
   const maxViewport = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array | null;
   if (!sizes || sizes[1]! < side || !maxViewport) return null;
@@ -195,6 +206,10 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext, picture
   gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   gl.clearColor(0, 0, 0, 0);
 
+  const gl2 = typeof WebGL2RenderingContext === 'function' && gl instanceof WebGL2RenderingContext ? gl : null;
+  const offscreen = gl2 && { framebuffer: gl2.createFramebuffer(), picture: gl2.createRenderbuffer(), width: 0, height: 0 };
+  let fence: WebGLSync | null = null;
+  let pending: { points: Float32Array; count: number; width: number; height: number } | null = null;
   let lost = false;
   let released = false;
   const onContextLost = (e: Event): void => {
@@ -203,22 +218,69 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext, picture
     if (!released) onLost();
   };
   canvas.addEventListener('webglcontextlost', onContextLost);
+  const usable = (): boolean => !lost && !released && !gl.isContextLost();
+
+  /** Draws the points into the framebuffer bound now, `width`×`height` device pixels. */
+  function draw(points: Float32Array, count: number, width: number, height: number): void {
+    const margin = side;
+    gl.viewport(-margin, -margin, width + 2 * margin, height + 2 * margin);
+    gl.uniform2f(viewport, width + 2 * margin, height + 2 * margin);
+    gl.uniform1f(pad, margin);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.bufferData(gl.ARRAY_BUFFER, points.subarray(0, count * POINT_STRIDE), gl.DYNAMIC_DRAW);
+    gl.drawArrays(gl.POINTS, 0, count);
+  }
+
+  /** Sizes the canvas, which clears it: only when the size changes. */
+  function sizeCanvas(width: number, height: number): boolean {
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    // a browser short of memory may give a smaller buffer than asked, which would misplace every dot
+    return gl.drawingBufferWidth === width && gl.drawingBufferHeight === height;
+  }
 
   return {
     paint(points, count, width, height) {
-      if (lost || released || gl.isContextLost()) return false;
-      canvas.width = width;
-      canvas.height = height;
-      // a browser short of memory may give a smaller buffer than asked, which would misplace every dot
-      if (gl.drawingBufferWidth !== width || gl.drawingBufferHeight !== height) return false;
-      const margin = side;
-      if (width + 2 * margin > maxViewport[0]! || height + 2 * margin > maxViewport[1]!) return false;
-      gl.viewport(-margin, -margin, width + 2 * margin, height + 2 * margin);
-      gl.uniform2f(viewport, width + 2 * margin, height + 2 * margin);
-      gl.uniform1f(pad, margin);
-      gl.clear(gl.COLOR_BUFFER_BIT);
-      gl.bufferData(gl.ARRAY_BUFFER, points.subarray(0, count * POINT_STRIDE), gl.DYNAMIC_DRAW);
-      gl.drawArrays(gl.POINTS, 0, count);
+      if (!usable() || width + 2 * side > maxViewport[0]! || height + 2 * side > maxViewport[1]!) return false;
+      if (!gl2 || !offscreen) {
+        pending = { points, count, width, height };
+        return true;
+      }
+      gl2.bindFramebuffer(gl2.FRAMEBUFFER, offscreen.framebuffer);
+      if (offscreen.width !== width || offscreen.height !== height) {
+        gl2.bindRenderbuffer(gl2.RENDERBUFFER, offscreen.picture);
+        gl2.renderbufferStorage(gl2.RENDERBUFFER, gl2.RGBA8, width, height);
+        gl2.framebufferRenderbuffer(gl2.FRAMEBUFFER, gl2.COLOR_ATTACHMENT0, gl2.RENDERBUFFER, offscreen.picture);
+        if (gl2.checkFramebufferStatus(gl2.FRAMEBUFFER) !== gl2.FRAMEBUFFER_COMPLETE) return false;
+        offscreen.width = width;
+        offscreen.height = height;
+      }
+      draw(points, count, width, height);
+      gl2.bindFramebuffer(gl2.FRAMEBUFFER, null);
+      if (fence) gl2.deleteSync(fence);
+      fence = gl2.fenceSync(gl2.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      // the graphics processor starts now, while the page goes on
+      gl2.flush();
+      return true;
+    },
+    done() {
+      return !gl2 || !fence || !usable() || gl2.getSyncParameter(fence, gl2.SYNC_STATUS) === gl2.SIGNALED;
+    },
+    show() {
+      if (!usable()) return false;
+      if (!gl2 || !offscreen) {
+        if (!pending || !sizeCanvas(pending.width, pending.height)) return false;
+        draw(pending.points, pending.count, pending.width, pending.height);
+        pending = null;
+        return true;
+      }
+      if (!sizeCanvas(offscreen.width, offscreen.height)) return false;
+      gl2.bindFramebuffer(gl2.READ_FRAMEBUFFER, offscreen.framebuffer);
+      gl2.bindFramebuffer(gl2.DRAW_FRAMEBUFFER, null);
+      gl2.blitFramebuffer(0, 0, offscreen.width, offscreen.height, 0, 0, offscreen.width, offscreen.height, gl2.COLOR_BUFFER_BIT, gl2.NEAREST);
+      gl2.bindFramebuffer(gl2.FRAMEBUFFER, null);
+      if (fence) gl2.deleteSync(fence);
+      fence = null;
       return true;
     },
     release() {

@@ -24,6 +24,7 @@ interface RendererSelf {
   _center?: WidgetLatLng;
   _zoom?: number;
   _container?: HTMLCanvasElement;
+  options: { padding: number };
 }
 
 interface RendererBase {
@@ -51,8 +52,16 @@ const HALF = Math.ceil(DOT.radius + DOT.weight / 2) + 1;
  */
 const FIRST_SLICE_MS = 30;
 const SLICE_MS = 12;
-/** The margin around the view that is painted too, as a share of its size: a pan shows painted dots. */
+/** How often and how many times a WebGL painting is asked whether it is done, in milliseconds. */
+const POLL_MS = 2;
+const MAX_POLLS = 100;
+/**
+ * The margin around the view that is painted too, as a share of its size: a pan shows painted dots.
+ * WebGL paints a narrower one, and paints anew while a pan nears its edge: a browser that composites
+ * without the graphics processor reads the whole canvas back at each painting.
+ */
 const PADDING = 0.5;
+const GL_PADDING = 0.25;
 
 /**
  * One small picture per colour, drawn with the very strokes the widget used for a circle marker; a dot
@@ -100,6 +109,10 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
   /** The view that the canvas on display was painted for. */
   let painted: View | null = null;
   let gl: GlPainter | null = null;
+  /** The canvas WebGL paints on: on display from its first picture on, an empty one stands in before. */
+  let glCanvas: HTMLCanvasElement | null = null;
+  /** Whether a WebGL painting waits for the graphics processor. */
+  let inFlight = false;
   /** The vertex data of the last WebGL painting, reused by the next. */
   let points: Float32Array | undefined;
 
@@ -107,12 +120,13 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     const map = self._map;
     if (!map) return null;
     const size = map.getSize();
-    const min = map.containerPointToLayerPoint([-size.x * PADDING, -size.y * PADDING]);
+    const padding = self.options.padding;
+    const min = map.containerPointToLayerPoint([-size.x * padding, -size.y * padding]);
     const x = Math.round(min.x);
     const y = Math.round(min.y);
     const bounds = {
       min: { x, y },
-      max: { x: Math.round(x + size.x * (1 + 2 * PADDING)), y: Math.round(y + size.y * (1 + 2 * PADDING)) },
+      max: { x: Math.round(x + size.x * (1 + 2 * padding)), y: Math.round(y + size.y * (1 + 2 * padding)) },
     };
     return { bounds, center: map.getCenter(), zoom: map.getZoom(), origin: map.getPixelOrigin() };
   }
@@ -121,13 +135,15 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
    * Whether the canvas on display already shows every dot of the view: the same projection, and the
    * visible part of the map within its margin. A pan of less than half the view costs no painting.
    */
-  function covers(self: RendererSelf, view: View): boolean {
+  function covers(self: RendererSelf, view: View, share = 0): boolean {
     const shown = self._bounds;
     const map = self._map;
     if (!shown || !map || !painted || painted.zoom !== view.zoom || painted.origin.x !== view.origin.x || painted.origin.y !== view.origin.y) return false;
     const size = map.getSize();
-    const min = map.containerPointToLayerPoint([0, 0]);
-    return min.x >= shown.min.x && min.y >= shown.min.y && min.x + size.x <= shown.max.x && min.y + size.y <= shown.max.y;
+    const min = map.containerPointToLayerPoint([-size.x * share, -size.y * share]);
+    const w = size.x * (1 + 2 * share);
+    const h = size.y * (1 + 2 * share);
+    return min.x >= shown.min.x && min.y >= shown.min.y && min.x + w <= shown.max.x && min.y + h <= shown.max.y;
   }
 
   /** Paints every dot of `view` onto a spare canvas, slice by slice, then puts it in place of the one on display. */
@@ -186,11 +202,12 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     slice();
   }
 
-  /** Paints every dot of `view` at once, on the canvas on display. */
+  /**
+   * Paints every dot of `view` in one draw call, and puts the picture on display once the graphics
+   * processor has finished it; the canvas on display keeps the last picture meanwhile.
+   */
   function paintGl(self: RendererSelf, painter: GlPainter, view: View): void {
-    painting++;
-    const canvas = self._container;
-    if (!canvas) return;
+    const job = ++painting;
     const width = view.bounds.max.x - view.bounds.min.x;
     const height = view.bounds.max.y - view.bounds.min.y;
     const placed = devicePoints(dots, {
@@ -204,11 +221,32 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     }, points);
     points = placed.data;
     if (!painter.paint(placed.data, placed.count, ratio * width, ratio * height)) return fallBack(self);
-    place(canvas, view);
-    self._bounds = view.bounds;
-    self._center = view.center;
-    self._zoom = view.zoom;
-    painted = view;
+    if (!self._center) {
+      self._bounds = view.bounds;
+      self._center = view.center;
+      self._zoom = view.zoom;
+    }
+    let polls = 0;
+    inFlight = true;
+    const present = (): void => {
+      if (job !== painting || !self._map || gl !== painter) return void (inFlight = false);
+      // a fence that never signals holds the picture back a moment, not for ever
+      if (!painter.done() && ++polls < MAX_POLLS) return void setTimeout(present, POLL_MS);
+      inFlight = false;
+      const canvas = glCanvas;
+      if (!canvas || !self._container) return;
+      if (!painter.show()) return fallBack(self);
+      if (self._container !== canvas) {
+        self._container.replaceWith(canvas);
+        self._container = canvas;
+      }
+      place(canvas, view);
+      self._bounds = view.bounds;
+      self._center = view.center;
+      self._zoom = view.zoom;
+      painted = view;
+    };
+    present();
   }
 
   /** From now on the 2D canvas paints: a fresh canvas stands where the WebGL one was, and the dots are painted anew. */
@@ -216,14 +254,19 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     gl?.release();
     gl = null;
     points = undefined;
+    self.options.padding = PADDING;
     const old = self._container;
+    const shown = old === glCanvas;
+    glCanvas = null;
     if (!old) return;
-    const fresh = document.createElement('canvas');
-    fresh.className = old.className;
-    fresh.style.cssText = old.style.cssText;
-    fresh.dataset.paint = '2d';
-    old.replaceWith(fresh);
-    self._container = fresh;
+    const canvas = shown ? document.createElement('canvas') : old;
+    if (shown) {
+      canvas.className = old.className;
+      canvas.style.cssText = old.style.cssText;
+      old.replaceWith(canvas);
+      self._container = canvas;
+    }
+    canvas.dataset.paint = '2d';
     painted = null;
     if (self._map) paint(self, true);
   }
@@ -262,21 +305,29 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
         painting++;
         painted = null;
       };
+      // a pan that nears the edge of the painted margin has WebGL paint the view anew before it shows
+      events.move = () => {
+        if (!gl || inFlight || this._map?._animatingZoom || !this._bounds) return;
+        const view = viewOf(this);
+        if (view && painted && !covers(this, view, GL_PADDING / 2)) paint(this, true);
+      };
       return events;
     },
     _initContainer(this: RendererSelf) {
+      // a canvas that once gave a WebGL context gives no 2D one: the one on display starts as another
       const tried = document.createElement('canvas');
       pictures ??= dotPictures(ratio);
       gl = createGlPainter(tried, pictures, 2 * HALF * ratio, () => fallBack(this));
-      // a canvas that once gave a WebGL context gives no 2D one
-      const canvas = gl ? tried : document.createElement('canvas');
-      canvas.dataset.paint = gl ? 'webgl' : '2d';
-      this._container = canvas;
+      glCanvas = gl ? tried : null;
+      if (glCanvas) glCanvas.dataset.paint = 'webgl';
+      this.options.padding = gl ? GL_PADDING : PADDING;
+      this._container = document.createElement('canvas');
     },
     _destroyContainer(this: RendererSelf) {
       painting++;
       gl?.release();
       gl = null;
+      glCanvas = null;
       points = undefined;
       this._container?.remove();
       delete this._container;
