@@ -127,17 +127,18 @@ export interface GlPainter {
   release(): void;
 }
 
-function compile(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
-  const shader = gl.createShader(type);
-  if (!shader) return null;
-  gl.shaderSource(shader, source);
-  gl.compileShader(shader);
-  return gl.getShaderParameter(shader, gl.COMPILE_STATUS) ? shader : null;
+function shader(gl: WebGLRenderingContext, type: number, source: string): WebGLShader | null {
+  const made = gl.createShader(type);
+  if (!made) return null;
+  gl.shaderSource(made, source);
+  gl.compileShader(made);
+  return made;
 }
 
 /**
  * A painter on `canvas`, with the dot pictures of `side` device pixels each; null where the browser
- * gives no WebGL context or one that cannot draw points that large. `onLost` hears of a lost context.
+ * gives no WebGL context; one that cannot paint the dots (points too small, a shader refused) says so
+ * at the first painting. `onLost` hears of a lost context.
  */
 export function createGlPainter(canvas: HTMLCanvasElement, pictures: readonly CanvasImageSource[], side: number, onLost: () => void): GlPainter | null {
   // the drawing is kept so that it can be read back (a test, a copy) after it was shown
@@ -161,17 +162,17 @@ export function createGlPainter(canvas: HTMLCanvasElement, pictures: readonly Ca
  * the canvas when the painting is shown.
  */
 function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2RenderingContext, pictures: readonly CanvasImageSource[], side: number, onLost: () => void): GlPainter | null {
-  const sizes = gl.getParameter(gl.ALIASED_POINT_SIZE_RANGE) as Float32Array | null;
-  const maxViewport = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array | null;
-  if (!sizes || sizes[1]! < side || !maxViewport) return null;
+  // Nothing here waits for the graphics processor: the shaders are compiled and the atlas goes up
+  // while the page goes on, and what they came to is asked at the first painting.
   const program = gl.createProgram();
-  const vs = compile(gl, gl.VERTEX_SHADER, VERTEX);
-  const fs = compile(gl, gl.FRAGMENT_SHADER, FRAGMENT);
+  const vs = shader(gl, gl.VERTEX_SHADER, VERTEX);
+  const fs = shader(gl, gl.FRAGMENT_SHADER, FRAGMENT);
   if (!program || !vs || !fs) return null;
   gl.attachShader(program, vs);
   gl.attachShader(program, fs);
+  gl.bindAttribLocation(program, 0, 'a_at');
+  gl.bindAttribLocation(program, 1, 'a_picture');
   gl.linkProgram(program);
-  if (!gl.getProgramParameter(program, gl.LINK_STATUS)) return null;
 
   const size = atlasSize(pictures.length, side);
   const atlas = Object.assign(document.createElement('canvas'), size);
@@ -186,25 +187,29 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.NEAREST);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
   gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
-
-  gl.useProgram(program);
   const buffer = gl.createBuffer();
   gl.bindBuffer(gl.ARRAY_BUFFER, buffer);
-  const at = gl.getAttribLocation(program, 'a_at');
-  const picture = gl.getAttribLocation(program, 'a_picture');
-  gl.enableVertexAttribArray(at);
-  gl.vertexAttribPointer(at, 2, gl.FLOAT, false, POINT_STRIDE * 4, 0);
-  gl.enableVertexAttribArray(picture);
-  gl.vertexAttribPointer(picture, 1, gl.FLOAT, false, POINT_STRIDE * 4, 8);
-  const viewport = gl.getUniformLocation(program, 'u_viewport');
-  const pad = gl.getUniformLocation(program, 'u_pad');
-  gl.uniform1f(gl.getUniformLocation(program, 'u_side'), side);
-  gl.uniform1f(gl.getUniformLocation(program, 'u_pictures'), pictures.length);
-  gl.uniform1i(gl.getUniformLocation(program, 'u_atlas'), 0);
+  gl.enableVertexAttribArray(0);
+  gl.vertexAttribPointer(0, 2, gl.FLOAT, false, POINT_STRIDE * 4, 0);
+  gl.enableVertexAttribArray(1);
+  gl.vertexAttribPointer(1, 1, gl.FLOAT, false, POINT_STRIDE * 4, 8);
   gl.enable(gl.BLEND);
   // source over with premultiplied colours, rounded in the shader as the 2D canvas rounds
   gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
   gl.clearColor(0, 0, 0, 0);
+
+  /** What the first painting learns of the context; null where it cannot paint the dots. */
+  let ready: { maxViewport: Int32Array; viewport: WebGLUniformLocation | null; pad: WebGLUniformLocation | null } | null | undefined;
+  function prepare(): typeof ready {
+    const sizes = gl.getParameter(gl.ALIASED_POINT_SIZE_RANGE) as Float32Array | null;
+    const maxViewport = gl.getParameter(gl.MAX_VIEWPORT_DIMS) as Int32Array | null;
+    if (!sizes || sizes[1]! < side || !maxViewport || !gl.getProgramParameter(program!, gl.LINK_STATUS)) return null;
+    gl.useProgram(program);
+    gl.uniform1f(gl.getUniformLocation(program!, 'u_side'), side);
+    gl.uniform1f(gl.getUniformLocation(program!, 'u_pictures'), pictures.length);
+    gl.uniform1i(gl.getUniformLocation(program!, 'u_atlas'), 0);
+    return { maxViewport, viewport: gl.getUniformLocation(program!, 'u_viewport'), pad: gl.getUniformLocation(program!, 'u_pad') };
+  }
 
   const gl2 = typeof WebGL2RenderingContext === 'function' && gl instanceof WebGL2RenderingContext ? gl : null;
   const offscreen = gl2 && { framebuffer: gl2.createFramebuffer(), picture: gl2.createRenderbuffer(), width: 0, height: 0 };
@@ -224,8 +229,8 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2
   function draw(points: Float32Array, count: number, width: number, height: number): void {
     const margin = side;
     gl.viewport(-margin, -margin, width + 2 * margin, height + 2 * margin);
-    gl.uniform2f(viewport, width + 2 * margin, height + 2 * margin);
-    gl.uniform1f(pad, margin);
+    gl.uniform2f(ready!.viewport, width + 2 * margin, height + 2 * margin);
+    gl.uniform1f(ready!.pad, margin);
     gl.clear(gl.COLOR_BUFFER_BIT);
     gl.bufferData(gl.ARRAY_BUFFER, points.subarray(0, count * POINT_STRIDE), gl.DYNAMIC_DRAW);
     gl.drawArrays(gl.POINTS, 0, count);
@@ -241,7 +246,9 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2
 
   return {
     paint(points, count, width, height) {
-      if (!usable() || width + 2 * side > maxViewport[0]! || height + 2 * side > maxViewport[1]!) return false;
+      if (!usable()) return false;
+      if (ready === undefined) ready = prepare();
+      if (!ready || width + 2 * side > ready.maxViewport[0]! || height + 2 * side > ready.maxViewport[1]!) return false;
       if (!gl2 || !offscreen) {
         pending = { points, count, width, height };
         return true;

@@ -137,18 +137,19 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
   }
   await nextTask();
   if (state.map !== map) return;
+  // laid out before the dots come, in a frame of their own
+  addNoGeoButton(map, parts.area);
+  parts.area.appendChild(
+    el('div', { class: 'map-legend' }, LEGEND.map((k) => el('div', { class: 'map-legend-row' }, [dot(k), SEM_LABEL[k]]))),
+  );
+  await nextTask();
+  if (state.map !== map) return;
   // the dots first: the tiles' loading would otherwise share the page with their painting
   const picker = addDots(L, map, dots, role);
   await nextTask();
   if (state.map !== map) return;
   const tiles = tileSetting(answer);
   map.addLayer(L.tileLayer(tiles.url, { maxZoom: TILES.maxZoom, attribution: tiles.attribution }));
-  await nextTask();
-  if (state.map !== map) return;
-  addNoGeoButton(map, parts.area);
-  parts.area.appendChild(
-    el('div', { class: 'map-legend' }, LEGEND.map((k) => el('div', { class: 'map-legend-row' }, [dot(k), SEM_LABEL[k]]))),
-  );
   setTimeout(() => {
     if (state.map !== map) return;
     fitMapHeight();
