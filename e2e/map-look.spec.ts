@@ -96,3 +96,26 @@ for (const scale of [1, 2]) {
     });
   });
 }
+
+test.describe('a drag across the map', () => {
+  test('shows the dots ahead of it before the finger lifts: the painted canvas keeps covering the view', async ({ page }) => {
+    await showFixedMap(page);
+    const map = page.locator('.map-area .leaflet-container');
+    const box = (await map.boundingBox())!;
+    const covered = () =>
+      page.evaluate(`(() => {
+        const view = window.__map.getContainer().getBoundingClientRect();
+        const dots = document.querySelector('.map-area canvas.map-dots').getBoundingClientRect();
+        return dots.left <= view.left && dots.top <= view.top && dots.right >= view.right && dots.bottom >= view.bottom;
+      })()`);
+    await expect.poll(covered).toBe(true);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // farther than the painted margin, in small steps as a finger moves
+    await page.mouse.move(x - box.width * 0.45, y - box.height * 0.3, { steps: 30 });
+    await expect.poll(covered).toBe(true);
+    await page.mouse.up();
+  });
+});
