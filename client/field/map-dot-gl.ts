@@ -119,7 +119,7 @@ export interface GlPainter {
    * sight where the context can; false when it cannot paint that.
    */
   paint(points: Float32Array, count: number, width: number, height: number): boolean;
-  /** Whether the graphics processor has finished the painting, so that showing it holds the page up no longer. */
+  /** Whether the graphics processor has finished the painting (or the copy `show` made), so that showing it holds the page up no longer. */
   done(): boolean;
   /** Puts the painting on the canvas; false when the context cannot (lost, or a buffer smaller than asked). */
   show(): boolean;
@@ -286,8 +286,10 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2
       gl2.bindFramebuffer(gl2.DRAW_FRAMEBUFFER, null);
       gl2.blitFramebuffer(0, 0, offscreen.width, offscreen.height, 0, 0, offscreen.width, offscreen.height, gl2.COLOR_BUFFER_BIT, gl2.NEAREST);
       gl2.bindFramebuffer(gl2.FRAMEBUFFER, null);
+      // the copy is fenced too: a canvas not yet in the page can wait for it out of sight
       if (fence) gl2.deleteSync(fence);
-      fence = null;
+      fence = gl2.fenceSync(gl2.SYNC_GPU_COMMANDS_COMPLETE, 0);
+      gl2.flush();
       return true;
     },
     release() {

@@ -227,15 +227,24 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
       self._zoom = view.zoom;
     }
     let polls = 0;
+    let copied = false;
     inFlight = true;
     const present = (): void => {
       if (job !== painting || !self._map || gl !== painter) return void (inFlight = false);
       // a fence that never signals holds the picture back a moment, not for ever
       if (!painter.done() && ++polls < MAX_POLLS) return void setTimeout(present, POLL_MS);
-      inFlight = false;
       const canvas = glCanvas;
-      if (!canvas || !self._container) return;
-      if (!painter.show()) return fallBack(self);
+      if (!canvas || !self._container) return void (inFlight = false);
+      if (!copied) {
+        if (!painter.show()) {
+          inFlight = false;
+          return fallBack(self);
+        }
+        copied = true;
+        // the first picture goes into the page once its copy is done: the frame that shows it waits for nothing
+        if (self._container !== canvas) return void setTimeout(present, POLL_MS);
+      }
+      inFlight = false;
       if (self._container !== canvas) {
         self._container.replaceWith(canvas);
         self._container = canvas;
