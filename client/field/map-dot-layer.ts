@@ -334,7 +334,9 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     },
     _destroyContainer(this: RendererSelf) {
       painting++;
-      gl?.release();
+      // freed in a task of its own: the map that replaces this one is being made in this one
+      const freed = gl;
+      if (freed) setTimeout(() => freed.release(), 0);
       gl = null;
       glCanvas = null;
       points = undefined;
