@@ -143,6 +143,8 @@ function shader(gl: WebGLRenderingContext, type: number, source: string): WebGLS
 export function createGlPainter(canvas: HTMLCanvasElement, pictures: readonly CanvasImageSource[], side: number, onLost: () => void): GlPainter | null {
   // the drawing is kept so that it can be read back (a test, a copy) after it was shown
   const options: WebGLContextAttributes = { alpha: true, premultipliedAlpha: true, antialias: false, depth: false, stencil: false, preserveDrawingBuffer: true };
+  // a page without WebGL at all is not asked for a context
+  if (typeof WebGLRenderingContext !== 'function') return null;
   let gl: WebGLRenderingContext | WebGL2RenderingContext | null = null;
   try {
     gl = canvas.getContext('webgl2', options) ?? canvas.getContext('webgl', options);

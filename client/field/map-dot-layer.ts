@@ -91,6 +91,54 @@ function dotPictures(ratio: number): CanvasImageSource[] {
   });
 }
 
+/** A WebGL painter made ahead of its layer, with the canvas it paints on; `onLost` is the layer's to set. */
+interface ReadyPainter {
+  ratio: number;
+  canvas: HTMLCanvasElement;
+  pictures: CanvasImageSource[];
+  painter: GlPainter | null;
+  lost: boolean;
+  onLost: () => void;
+}
+
+let ready: ReadyPainter | null = null;
+
+/** The ratio of the dots' canvas to CSS pixels on this screen, as the widget has it for its own canvas. */
+export function dotCanvasRatio(): number {
+  return window.devicePixelRatio > 1 ? 2 : 1;
+}
+
+/**
+ * Makes the WebGL painter of the next dot layer now: its context and shaders are made while the map's
+ * answer is on its way rather than after it.
+ */
+export function prepareDotPainter(ratio: number): void {
+  if (ready?.ratio === ratio && !ready.lost) return;
+  discardDotPainter();
+  const canvas = document.createElement('canvas');
+  const pictures = dotPictures(ratio);
+  const slot: ReadyPainter = { ratio, canvas, pictures, painter: null, lost: false, onLost: () => (slot.lost = true) };
+  slot.painter = createGlPainter(canvas, pictures, 2 * HALF * ratio, () => slot.onLost());
+  ready = slot;
+}
+
+/** Frees a painter made ahead that no layer took. */
+export function discardDotPainter(): void {
+  ready?.painter?.release();
+  ready = null;
+}
+
+/** The painter made ahead for `ratio`, taken by one layer only. */
+function takeReadyPainter(ratio: number): ReadyPainter | null {
+  const slot = ready;
+  ready = null;
+  if (slot && (slot.ratio !== ratio || slot.lost || !slot.painter)) {
+    slot.painter?.release();
+    return null;
+  }
+  return slot;
+}
+
 export interface DotLayer {
   layer: WidgetLayer;
   /** Paints the dots anew, after one of them moved. */
@@ -324,9 +372,18 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     },
     _initContainer(this: RendererSelf) {
       // a canvas that once gave a WebGL context gives no 2D one: the one on display starts as another
-      const tried = document.createElement('canvas');
-      pictures ??= dotPictures(ratio);
-      gl = createGlPainter(tried, pictures, 2 * HALF * ratio, () => fallBack(this));
+      const made = takeReadyPainter(ratio);
+      let tried: HTMLCanvasElement;
+      if (made) {
+        tried = made.canvas;
+        pictures = made.pictures;
+        gl = made.painter;
+        made.onLost = () => fallBack(this);
+      } else {
+        tried = document.createElement('canvas');
+        pictures ??= dotPictures(ratio);
+        gl = createGlPainter(tried, pictures, 2 * HALF * ratio, () => fallBack(this));
+      }
       glCanvas = gl ? tried : null;
       if (glCanvas) glCanvas.dataset.paint = 'webgl';
       this.options.padding = gl ? GL_PADDING : PADDING;

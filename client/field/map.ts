@@ -8,7 +8,7 @@ import { redrawApp } from '../core/nav.js';
 import { pageTitle } from '../core/screen.js';
 import { state } from '../core/store.js';
 import { dot, emptyText } from '../core/ui.js';
-import { createDotLayer } from './map-dot-layer.js';
+import { createDotLayer, discardDotPainter, dotCanvasRatio, prepareDotPainter } from './map-dot-layer.js';
 import { dotBounds, DotPicker, projectDots, readDots, type DotSet } from './map-dots.js';
 import { ensureMapLibrary } from './map-library.js';
 import { openNoGeo, placementWaiting } from './map-place.js';
@@ -62,7 +62,12 @@ export function screenMapa(screen: HTMLElement, role: string): void {
   const area = el('div', { class: 'map-area' }, [mapEl, overlay]);
   screen.append(pageTitle('Mapa odberateľov'), caption, area);
 
-  Promise.all([ensureMapLibrary(), api<MapAnswer>('/api/map?dots=1')]).then(
+  const loading = Promise.all([ensureMapLibrary(), api<MapAnswer>('/api/map?dots=1')]);
+  // the dots' painter is made while the answer travels, in a task of its own
+  void nextTask().then(() => {
+    if (screen.isConnected) prepareDotPainter(dotCanvasRatio());
+  });
+  loading.then(
     async ([widget, answer]) => {
       // A load that ends after its screen was replaced leaves the screen on display and its map alone.
       if (!screen.isConnected) return;
@@ -75,6 +80,7 @@ export function screenMapa(screen: HTMLElement, role: string): void {
       }
     },
     (e: unknown) => {
+      discardDotPainter();
       if (!screen.isConnected) return;
       overlay.remove();
       if (failureText(e) !== '401') area.appendChild(failed());
@@ -110,6 +116,7 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
   parts.caption.textContent = captionText(answer, dots.count);
   fitMapHeight();
   if (mapNotReady(answer, dots.count)) {
+    discardDotPainter();
     parts.area.appendChild(centred('Súradnice sa ešte pripravujú.'));
     return;
   }
