@@ -143,6 +143,8 @@ export interface DotLayer {
   layer: WidgetLayer;
   /** Paints the dots anew, after one of them moved. */
   redraw(): void;
+  /** Settles when no WebGL painting waits to be shown (at once when none does). */
+  settled(): Promise<void>;
 }
 
 export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
@@ -161,6 +163,12 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
   let glCanvas: HTMLCanvasElement | null = null;
   /** Whether a WebGL painting waits for the graphics processor. */
   let inFlight = false;
+  let landed: Array<() => void> = [];
+  /** The WebGL painting is shown, given up or replaced: whoever waited for it goes on. */
+  const land = (): void => {
+    inFlight = false;
+    for (const go of landed.splice(0)) go();
+  };
   /** The vertex data of the last WebGL painting, reused by the next. */
   let points: Float32Array | undefined;
 
@@ -278,21 +286,20 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     let copied = false;
     inFlight = true;
     const present = (): void => {
-      if (job !== painting || !self._map || gl !== painter) return void (inFlight = false);
+      if (job !== painting || !self._map || gl !== painter) return land();
       // a fence that never signals holds the picture back a moment, not for ever
       if (!painter.done() && ++polls < MAX_POLLS) return void setTimeout(present, POLL_MS);
       const canvas = glCanvas;
-      if (!canvas || !self._container) return void (inFlight = false);
+      if (!canvas || !self._container) return land();
       if (!copied) {
         if (!painter.show()) {
-          inFlight = false;
+          land();
           return fallBack(self);
         }
         copied = true;
         // the first picture goes into the page once its copy is done: the frame that shows it waits for nothing
         if (self._container !== canvas) return void setTimeout(present, POLL_MS);
       }
-      inFlight = false;
       if (self._container !== canvas) {
         self._container.replaceWith(canvas);
         self._container = canvas;
@@ -302,6 +309,7 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
       self._center = view.center;
       self._zoom = view.zoom;
       painted = view;
+      land();
     };
     present();
   }
@@ -411,5 +419,6 @@ export function createDotLayer(L: MapWidget, dots: DotSet): DotLayer {
     _updatePaths() {},
   });
   const layer = new Layer();
-  return { layer, redraw: () => paint(layer as unknown as RendererSelf, true) };
+  const settled = (): Promise<void> => (inFlight ? new Promise((go) => landed.push(go)) : Promise.resolve());
+  return { layer, redraw: () => paint(layer as unknown as RendererSelf, true), settled };
 }

@@ -21,6 +21,8 @@ export { buildMapPopup } from './map-popup.js';
 export { mapPlaceMode, openNoGeo } from './map-place.js';
 
 const RESIZE_MS = 200;
+/** How long the tiles wait at most for the dots' WebGL painting to be shown, in milliseconds. */
+const TILES_WAIT_MS = 300;
 /** Places projected in one task. */
 const PROJECT_AT_ONCE = 8000;
 const MIN_HEIGHT = 200;
@@ -151,9 +153,11 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
   );
   await nextTask();
   if (state.map !== map) return;
-  // the dots first: the tiles' loading would otherwise share the page with their painting
-  const picker = addDots(L, map, dots, role);
+  // the dots first: the tiles' loading would otherwise share the page, and the frame, with their painting
+  const { picker, settled } = addDots(L, map, dots, role);
   await nextTask();
+  if (state.map !== map) return;
+  await Promise.race([settled(), new Promise((go) => setTimeout(go, TILES_WAIT_MS))]);
   if (state.map !== map) return;
   const tiles = tileSetting(answer);
   map.addLayer(L.tileLayer(tiles.url, { maxZoom: TILES.maxZoom, attribution: tiles.attribution }));
@@ -175,7 +179,7 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
  * tap and then kept; while a placement waits, the tap is the placement's and no popup opens. When the
  * answer carried the dots alone, the popup's fields are fetched at that first tap.
  */
-function addDots(L: MapWidget, map: WidgetMap, dots: DotSet, role: string): DotPicker {
+function addDots(L: MapWidget, map: WidgetMap, dots: DotSet, role: string): { picker: DotPicker; settled: () => Promise<void> } {
   const layer = createDotLayer(L, dots);
   const picker = new DotPicker(dots);
   const popups = new Map<number, HTMLElement>();
@@ -209,7 +213,7 @@ function addDots(L: MapWidget, map: WidgetMap, dots: DotSet, role: string): DotP
     const popup = L.popup({ minWidth: 200, autoPanPadding: [20, 60] }).setLatLng(e.latlng).setContent(content).openOn(map);
     shown = { popup, content };
   });
-  return picker;
+  return { picker, settled: layer.settled };
 }
 
 /** The place's own position where its fields give one, finer than the dot's; else the dot's. */
