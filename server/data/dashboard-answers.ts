@@ -7,6 +7,7 @@ import { addDays, localDate } from '../domain/dates.js';
 import { dayStartUtc, momentBounds, monthOf, weekOf, type DateSpan } from '../domain/periods.js';
 import { isActive } from '../domain/rules.js';
 import { freshnessOn } from '../domain/visits.js';
+import { Slicer } from './slices.js';
 import type { VisitsAt } from './visit-answers.js';
 import { dealsByStage, orderFactsOn, overdueSaldo, visitCounts, type NeglectedEntry, type OverdueEntry } from './dashboard.js';
 
@@ -184,7 +185,11 @@ async function stateOf(
   const visited: boolean[] = [];
   let visitedCount = 0;
   const ahead: number[] = [];
-  base.active.forEach((f, i) => {
+  // A visit read while this runs may already be in `latest`: bringing it forward then changes only the counts.
+  const slicer = new Slicer();
+  for (const [i, f] of base.active.entries()) {
+    const pause = slicer.pause();
+    if (pause) await pause;
     let at: string | null = null;
     for (const p of f.places) {
       const own = visits.latestOf(p);
@@ -195,7 +200,7 @@ async function stateOf(
     visited.push(inMonth);
     if (inMonth) visitedCount++;
     else if (at !== null && at >= month.end) ahead.push(i);
-  });
+  }
   for (const i of ahead) {
     const row = await db
       .selectFrom('visits')

@@ -3,10 +3,12 @@
 import type { Db } from '../db/connect.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
-import { firmRecord, listBase, type ListBase, type ListScope } from './customers.js';
+import { firmRecord, type ListBase, type ListScope } from './customers.js';
 import { DayViews } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
 import { ALL, PiecedArray, type Body, type Pick } from './pieced-json.js';
+import { mapSliced, Slicer } from './slices.js';
+import { inlineBases, type BaseReader } from '../bases/tasks.js';
 
 interface ListView {
   base: ListBase;
@@ -27,6 +29,7 @@ export class ListAnswers {
   constructor(
     private readonly timeZone: string,
     private readonly visits = new LatestVisits(),
+    private readonly bases: BaseReader = inlineBases,
   ) {
     this.views = new DayViews(
       visits,
@@ -47,11 +50,11 @@ export class ListAnswers {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = await changeCount(db, 'feed');
     await this.visits.refresh(db);
-    const view = await this.views.get(String(repId), today, String(feed), () => listBase(db, repId, today));
+    const view = await this.views.get(String(repId), today, String(feed), () => this.bases.read(db, { kind: 'list', repId, today }));
     return view.records.answer('{"firms":[', `],"counts":${JSON.stringify(view.base.counts)}}`, view.picks[scope], acceptEncoding);
   }
 
-  private viewOf(base: ListBase, today: string): ListView {
+  private async viewOf(base: ListBase, today: string): Promise<ListView> {
     const firmOf = new Map<number, number>();
     base.firms.forEach((f, i) => {
       firmOf.set(f.partner_id, i);
@@ -59,8 +62,9 @@ export class ListAnswers {
     });
     const fresh = freshnessOn(today, this.timeZone);
     const picks: ListView['picks'] = { all: ALL, active: { name: 'active', has: (i) => base.firms[i]!.active } };
+    // The stamp from before the records: a visit read while they are made is brought in again afterwards.
     const view: ListView = { base, fresh, firmOf, stamp: this.visits.stamp, records: new PiecedArray([]), picks };
-    view.records = new PiecedArray(base.firms.map((_, i) => this.recordJson(view, i)));
+    view.records = new PiecedArray(await mapSliced(base.firms, (_, i) => this.recordJson(view, i), new Slicer()));
     return view;
   }
 

@@ -7,7 +7,9 @@ import { changeCount } from './change-counts.js';
 import { DayViews, touchedBy } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
 import { KeptJson } from './pieced-json.js';
-import { routeBase, routeEntries, type RoutePlace } from './route.js';
+import { routeEntries, type RoutePlace } from './route.js';
+import { mapSliced, Slicer } from './slices.js';
+import { inlineBases, type BaseReader } from '../bases/tasks.js';
 
 interface CityGroup {
   /** the indices of the city's places in `entries` */
@@ -24,7 +26,7 @@ interface RouteView {
   touched: Map<number, number[]>;
   fresh: (latestAt: string | null) => Freshness;
   stamp: number;
-  json: KeptJson | null;
+  json: Promise<KeptJson> | null;
 }
 
 export class RouteAnswers {
@@ -33,6 +35,7 @@ export class RouteAnswers {
   constructor(
     private readonly timeZone: string,
     private readonly visits = new LatestVisits(),
+    private readonly bases: BaseReader = inlineBases,
   ) {
     this.views = new DayViews(
       visits,
@@ -46,13 +49,16 @@ export class RouteAnswers {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = String(await changeCount(db, 'feed'));
     await this.visits.refresh(db);
-    const view = await this.views.get(String(repId), today, feed, () => routeBase(db, repId, today));
+    const view = await this.views.get(String(repId), today, feed, () => this.bases.read(db, { kind: 'route', repId, today }));
     return (view.json ??= this.answerOf(view));
   }
 
-  private viewOf(places: RoutePlace[], today: string): RouteView {
+  private async viewOf(places: RoutePlace[], today: string): Promise<RouteView> {
     const fresh = freshnessOn(today, this.timeZone);
-    const entries = routeEntries(places, (id) => this.visits.of(id), fresh);
+    // The stamp from before the entries: a visit read while they are made is brought in again afterwards.
+    const stamp = this.visits.stamp;
+    const latestOf = (id: number) => this.visits.of(id);
+    const entries = await mapSliced(places, (p) => routeEntries([p], latestOf, fresh)[0]!);
     const cities = new Map<string, CityGroup>();
     entries.forEach((e, i) => {
       const key = cityKey(e.city);
@@ -61,7 +67,7 @@ export class RouteAnswers {
       else cities.set(key, { members: [i] });
     });
     const touched = touchedBy(entries);
-    return { places, entries, cities, touched, fresh, stamp: this.visits.stamp, json: null };
+    return { places, entries, cities, touched, fresh, stamp, json: null };
   }
 
   private update(view: RouteView): void {
@@ -77,10 +83,14 @@ export class RouteAnswers {
     view.json = null;
   }
 
-  private answerOf(view: RouteView): KeptJson {
+  /** The answer from the cities' kept text, the cities redone since in slices; each is made from the entries as they stand. */
+  private async answerOf(view: RouteView): Promise<KeptJson> {
+    const slicer = new Slicer();
     const groups: Array<{ group: RouteCity; json: string }> = [];
     for (const city of view.cities.values()) {
       if (!city.kept) {
+        const pause = slicer.pause();
+        if (pause) await pause;
         const group = routeCities(city.members.map((i) => view.entries[i]!))[0] ?? null;
         city.kept = { group, json: group ? JSON.stringify(group) : '' };
       }

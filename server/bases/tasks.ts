@@ -1,0 +1,49 @@
+// The bases of the kept answers: what a view is made from, read once per state of the feed. Read here
+// on the calling thread, or in a reading thread of the same process (pool.ts) by the same code.
+import type { Db } from '../db/connect.js';
+import { listBase, type ListBase } from '../data/customers.js';
+import { dashboardBase, type DashboardBase } from '../data/dashboard-answers.js';
+import { mapBase, type MapPlace } from '../data/map.js';
+import { routeBase, type RoutePlace } from '../data/route.js';
+
+export interface Bases {
+  list: ListBase;
+  map: MapPlace[];
+  route: RoutePlace[];
+  dashboard: DashboardBase;
+}
+
+export type BaseTask =
+  | { kind: 'list'; repId: number | null; today: string }
+  | { kind: 'map'; repId: number | null; today: string }
+  | { kind: 'route'; repId: number | null; today: string }
+  | { kind: 'dashboard'; today: string; codexAvailable: boolean };
+
+export type TaskOf<K extends keyof Bases> = Extract<BaseTask, { kind: K }>;
+
+/** Reads the base a task names. */
+export function readBase<K extends keyof Bases>(db: Db, task: TaskOf<K>): Promise<Bases[K]>;
+export function readBase(db: Db, task: BaseTask): Promise<Bases[keyof Bases]> {
+  switch (task.kind) {
+    case 'list':
+      return listBase(db, task.repId, task.today);
+    case 'map':
+      return mapBase(db, task.repId, task.today);
+    case 'route':
+      return routeBase(db, task.repId, task.today);
+    case 'dashboard':
+      return dashboardBase(db, task.today, task.codexAvailable);
+  }
+}
+
+/** Reads bases for the kept answers: on which thread is its own matter. */
+export interface BaseReader {
+  read<K extends keyof Bases>(db: Db, task: TaskOf<K>): Promise<Bases[K]>;
+  close(): Promise<void>;
+}
+
+/** Reads on the calling thread, as the rest of a request does. */
+export const inlineBases: BaseReader = {
+  read: (db, task) => readBase(db, task),
+  close: async () => {},
+};

@@ -1,0 +1,47 @@
+// A reading thread: reads the base a task names on a connection of its own, inside one read transaction,
+// so that a feed committing meanwhile is wholly in the base or wholly out of it.
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { isPostgresUrl, openDatabase, type Db } from '../db/connect.js';
+import type { Database } from '../db/schema.js';
+import { pack, type Packed } from '../data/slices.js';
+import { readBase, type BaseTask } from './tasks.js';
+
+export interface ReadTask {
+  /** the database file or address, as `databaseTarget` gives it */
+  target: string;
+  task: BaseTask;
+}
+
+/** Reads inside one snapshot of the database. */
+type Snapshot = <T>(read: (db: Db) => Promise<T>) => Promise<T>;
+
+const connections = new Map<string, Snapshot>();
+
+function sqliteSnapshot(file: string): Snapshot {
+  // Read-only: the one-writer rule stays with the server's own connection. The file is in WAL mode, so
+  // this reader sees every committed write and holds none of them up.
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return async (read) => {
+    // One task at a time on this thread, so the connection's one transaction is this read's.
+    sqlite.exec('begin');
+    try {
+      return await read(db);
+    } finally {
+      if (sqlite.inTransaction) sqlite.exec('commit');
+    }
+  };
+}
+
+function postgresSnapshot(url: string): Snapshot {
+  const db = openDatabase(url, { poolSize: 1, onIdleError: () => {} });
+  return (read) => db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute((trx) => read(trx));
+}
+
+export default async function readTask({ target, task }: ReadTask): Promise<Packed> {
+  let snapshot = connections.get(target);
+  if (!snapshot) connections.set(target, (snapshot = isPostgresUrl(target) ? postgresSnapshot(target) : sqliteSnapshot(target)));
+  return pack(await snapshot((db) => readBase(db, task)));
+}
