@@ -14,7 +14,7 @@ export interface ReadTask {
 }
 
 /** Reads inside one snapshot of the database. */
-type Snapshot = <T>(read: (db: Db) => Promise<T>) => Promise<T>;
+export type Snapshot = <T>(read: (db: Db) => Promise<T>) => Promise<T>;
 
 const connections = new Map<string, Snapshot>();
 
@@ -40,8 +40,13 @@ function postgresSnapshot(url: string): Snapshot {
   return (read) => db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute((trx) => read(trx));
 }
 
-export default async function readTask({ target, task }: ReadTask): Promise<Packed> {
+/** This thread's connection to `target`, opened at its first read. */
+export function snapshotOf(target: string): Snapshot {
   let snapshot = connections.get(target);
   if (!snapshot) connections.set(target, (snapshot = isPostgresUrl(target) ? postgresSnapshot(target) : sqliteSnapshot(target)));
-  return pack(await snapshot((db) => readBase(db, task)));
+  return snapshot;
+}
+
+export default async function readTask({ target, task }: ReadTask): Promise<Packed> {
+  return pack(await snapshotOf(target)((db) => readBase(db, task)));
 }
