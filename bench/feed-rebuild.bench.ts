@@ -7,8 +7,9 @@
 import { Readable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance, PerformanceObserver } from 'node:perf_hooks';
 import pg from 'pg';
+import http from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { createSession } from '../server/access/sessions.js';
 import { setHashCost } from '../server/access/passwords.js';
@@ -17,6 +18,7 @@ import { loadConfig } from '../server/config.js';
 import { migrate, openDatabase, type Db } from '../server/db/connect.js';
 import { faultLines, importFeed } from '../server/feed/import.js';
 import { ensureDemo } from '../server/setup.js';
+import { send } from './http-client.js';
 
 const TODAY = '2026-12-23';
 const STREAM_MS = 5;
@@ -28,11 +30,25 @@ const HEAVY = [
   ['rep list', '/api/customers?scope=active', 'rep'],
 ] as const;
 
-interface Window { block: number; worst: number; light: number }
+interface Window { block: number; worst: number; light: number; gc: number }
+
+/** The server as the benches ask it: over kept-alive connections, answers read whole and not unpacked. */
+interface Client { base: URL; agent: http.Agent }
+
+async function listening(app: FastifyInstance): Promise<Client> {
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { base: new URL(address), agent: new http.Agent({ keepAlive: true, maxSockets: 16 }) };
+}
 
 /** Runs `work` while a rep's detail is asked every 5 ms; the event loop's longest block and the stream's worst wait. */
-async function watched(app: FastifyInstance, light: { url: string; headers: Record<string, string> }, work: () => Promise<unknown>): Promise<Window> {
+async function watched(client: Client, light: { url: string; authorization: string }, work: () => Promise<unknown>): Promise<Window> {
   const h = monitorEventLoopDelay({ resolution: 1 });
+  // The collector's longest pause, to tell its share of a block from the code's.
+  let gc = 0;
+  const collector = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) gc = Math.max(gc, e.duration);
+  });
+  collector.observe({ entryTypes: ['gc'] });
   let worst = 0;
   let count = 0;
   const inFlight: Array<Promise<void>> = [];
@@ -41,8 +57,8 @@ async function watched(app: FastifyInstance, light: { url: string; headers: Reco
   const timer = setInterval(() => {
     const t0 = due;
     due = performance.now() + STREAM_MS;
-    inFlight.push(app.inject({ url: light.url, headers: light.headers }).then((r) => {
-      if (r.statusCode !== 200) throw new Error(`${light.url}: ${r.statusCode}`);
+    inFlight.push(send(client.agent, client.base, light.authorization, { type: 'detail', path: light.url }).then((status) => {
+      if (status !== 200) throw new Error(`${light.url}: ${status}`);
       worst = Math.max(worst, performance.now() - t0);
       count++;
     }));
@@ -52,14 +68,15 @@ async function watched(app: FastifyInstance, light: { url: string; headers: Reco
   await work();
   await new Promise((r) => setTimeout(r, 50));
   h.disable();
+  collector.disconnect();
   clearInterval(timer);
   await Promise.all(inFlight);
-  return { block: h.max / 1e6, worst, light: count };
+  return { block: h.max / 1e6, worst, light: count, gc };
 }
 
-async function ask(app: FastifyInstance, url: string, headers: Record<string, string>): Promise<void> {
-  const res = await app.inject({ url, headers: { ...headers, 'accept-encoding': 'gzip, deflate, br' } });
-  if (res.statusCode !== 200) throw new Error(`${url}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+async function ask(client: Client, url: string, authorization: string): Promise<void> {
+  const status = await send(client.agent, client.base, authorization, { type: 'heavy', path: url });
+  if (status !== 200) throw new Error(`${url}: ${status}`);
 }
 
 /** A day's feed of one order: through the real importer, so the feed's change count moves as it does every morning. */
@@ -102,42 +119,46 @@ async function measure(engine: string, firms: number): Promise<Record<string, st
   const now = () => new Date(`${TODAY}T10:00:00.000Z`);
   const app = await buildApp({ db, config, clientDir: '/nonexistent', version: 'bench', today: () => TODAY, now });
   const out: Record<string, string> = {};
+  let agent: http.Agent | null = null;
   try {
     const manager = (await db.selectFrom('users').select('id').where('role', '=', 'kontrola').executeTakeFirstOrThrow()).id;
     const rep = (await db.selectFrom('users').select('id').where('role', '=', 'obchodnik').orderBy('id').executeTakeFirstOrThrow()).id;
     const headers = {
-      manager: { authorization: `Bearer ${await createSession(db, manager, now())}` },
-      rep: { authorization: `Bearer ${await createSession(db, rep, now())}` },
+      manager: `Bearer ${await createSession(db, manager, now())}`,
+      rep: `Bearer ${await createSession(db, rep, now())}`,
     };
+    const client = await listening(app);
+    agent = client.agent;
     const firm = (await db.selectFrom('partners').select('id').where('rep_id', '=', rep).where('parent_id', 'is', null).orderBy('id').executeTakeFirstOrThrow()).id;
-    const light = { url: `/api/customers/${firm}`, headers: headers.rep };
-    const all = () => Promise.all(HEAVY.map(([, url, who]) => ask(app, url, headers[who])));
+    const light = { url: `/api/customers/${firm}`, authorization: headers.rep };
+    const all = () => Promise.all(HEAVY.map(([, url, who]) => ask(client, url, headers[who])));
     // Warm: every answer kept once, the code paths compiled, the reading threads started.
     await dailyFeed(db, firm, 0);
     await all();
     await all();
     const label = `${engine} ${firms} firms`;
-    const base = await watched(app, light, all);
+    const base = await watched(client, light, all);
     out[`${label}: no feed change, the five at once`] = `block ${f1(base.block)}, detail worst ${f1(base.worst)} (${base.light} details)`;
     await dailyFeed(db, firm, 1);
-    const rebuilt = await watched(app, light, all);
+    const rebuilt = await watched(client, light, all);
     out[`${label}: after a feed, the five at once`] =
-      `block ${f1(rebuilt.block)}, detail worst ${f1(rebuilt.worst)}  ×${(rebuilt.block / base.block).toFixed(1)} of baseline block`;
+      `block ${f1(rebuilt.block)}, detail worst ${f1(rebuilt.worst)}  ×${(rebuilt.block / base.block).toFixed(1)} of baseline block, longest GC ${f1(rebuilt.gc)}`;
     let n = 2;
     for (const [name, url, who] of HEAVY) {
-      await ask(app, url, headers[who]);
-      const kept = await watched(app, light, () => ask(app, url, headers[who]));
+      await ask(client, url, headers[who]);
+      const kept = await watched(client, light, () => ask(client, url, headers[who]));
       await dailyFeed(db, firm, n++);
       const t0 = performance.now();
       let took = 0;
-      const fresh = await watched(app, light, async () => {
-        await ask(app, url, headers[who]);
+      const fresh = await watched(client, light, async () => {
+        await ask(client, url, headers[who]);
         took = performance.now() - t0;
       });
       out[`${label}: ${name} rebuilt / kept`] =
-        `block ${f1(fresh.block)} / ${f1(kept.block)}  ×${(fresh.block / kept.block).toFixed(1)}, detail worst ${f1(fresh.worst)} / ${f1(kept.worst)}, answer ${f1(took)}`;
+        `block ${f1(fresh.block)} / ${f1(kept.block)}  ×${(fresh.block / kept.block).toFixed(1)}, detail worst ${f1(fresh.worst)} / ${f1(kept.worst)}, longest GC ${f1(fresh.gc)}, answer ${f1(took)}`;
     }
   } finally {
+    agent?.destroy();
     await app.close();
     await drop();
   }

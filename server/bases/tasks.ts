@@ -3,12 +3,18 @@
 import type { Db } from '../db/connect.js';
 import { listBase, type ListBase } from '../data/customers.js';
 import { dashboardBase, type DashboardBase } from '../data/dashboard-answers.js';
-import { mapBase, type MapPlace } from '../data/map.js';
+import { mapBase, stopsOf, type MapPlace, type NoGeoStop } from '../data/map.js';
 import { routeBase, type RoutePlace } from '../data/route.js';
+
+/** The map's places, and those without a position in the no-location list's order. */
+export interface MapBase {
+  places: MapPlace[];
+  stops: NoGeoStop[];
+}
 
 export interface Bases {
   list: ListBase;
-  map: MapPlace[];
+  map: MapBase;
   route: RoutePlace[];
   dashboard: DashboardBase;
 }
@@ -28,7 +34,7 @@ export function readBase(db: Db, task: BaseTask): Promise<Bases[keyof Bases]> {
     case 'list':
       return listBase(db, task.repId, task.today);
     case 'map':
-      return mapBase(db, task.repId, task.today);
+      return mapBase(db, task.repId, task.today).then((places) => ({ places, stops: stopsOf(places) }));
     case 'route':
       return routeBase(db, task.repId, task.today);
     case 'dashboard':

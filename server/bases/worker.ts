@@ -2,6 +2,7 @@
 // so that a feed committing meanwhile is wholly in the base or wholly out of it.
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { Piscina } from 'piscina';
 import { isPostgresUrl, openDatabase, type Db } from '../db/connect.js';
 import type { Database } from '../db/schema.js';
 import { pack, type Packed } from '../data/slices.js';
@@ -48,5 +49,7 @@ export function snapshotOf(target: string): Snapshot {
 }
 
 export default async function readTask({ target, task }: ReadTask): Promise<Packed> {
-  return pack(await snapshotOf(target)((db) => readBase(db, task)));
+  const packed = pack(await snapshotOf(target)((db) => readBase(db, task)));
+  // Handed over, not copied: the reading thread is done with it.
+  return Piscina.move(packed) as Packed;
 }

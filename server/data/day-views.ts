@@ -2,6 +2,7 @@
 // what it is built from (the feed, the manual positions); between two such states only the visits added
 // since are brought into it. A new day lets every view go.
 import type { LatestVisits } from './latest-visits.js';
+import { Slicer } from './slices.js';
 
 /** Views kept at once: one per rep and the manager's. */
 const VIEWS = 1000;
@@ -62,16 +63,18 @@ function asNew(state: string, than: string): boolean {
 }
 
 /** The indices a visit of each partner touches: a place's own, and for a firm those of its branches too. */
-export function touchedBy(items: ReadonlyArray<{ partner_id: number; firm_id: number }>): Map<number, number[]> {
+export async function touchedBy(items: ReadonlyArray<{ partner_id: number; firm_id: number }>, slicer = new Slicer()): Promise<Map<number, number[]>> {
   const touched = new Map<number, number[]>();
   const touch = (id: number, i: number) => {
     const list = touched.get(id);
     if (list) list.push(i);
     else touched.set(id, [i]);
   };
-  items.forEach((item, i) => {
+  for (const [i, item] of items.entries()) {
     touch(item.partner_id, i);
     if (item.firm_id !== item.partner_id) touch(item.firm_id, i);
-  });
+    const pause = slicer.pause();
+    if (pause) await pause;
+  }
   return touched;
 }

@@ -56,15 +56,18 @@ export class ListAnswers {
 
   private async viewOf(base: ListBase, today: string): Promise<ListView> {
     const firmOf = new Map<number, number>();
-    base.firms.forEach((f, i) => {
-      firmOf.set(f.partner_id, i);
-      for (const b of f.branches) firmOf.set(b.id, i);
-    });
     const fresh = freshnessOn(today, this.timeZone);
     const picks: ListView['picks'] = { all: ALL, active: { name: 'active', has: (i) => base.firms[i]!.active } };
     // The stamp from before the records: a visit read while they are made is brought in again afterwards.
     const view: ListView = { base, fresh, firmOf, stamp: this.visits.stamp, records: new PiecedArray([]), picks };
-    view.records = new PiecedArray(await mapSliced(base.firms, (_, i) => this.recordJson(view, i), new Slicer()));
+    const slicer = new Slicer();
+    const records = await mapSliced(base.firms, (f, i) => {
+      firmOf.set(f.partner_id, i);
+      for (const b of f.branches) firmOf.set(b.id, i);
+      return this.recordJson(view, i);
+    }, slicer);
+    view.records = new PiecedArray(records);
+    for (const pick of Object.values(picks)) await view.records.prepare(pick, slicer);
     return view;
   }
 

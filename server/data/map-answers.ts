@@ -6,10 +6,10 @@ import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
 import { DayViews, touchedBy } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
-import { markerOf, stopsOf, type MapMarker, type MapPlace, type NoGeoStop } from './map.js';
-import { PiecedArray } from './pieced-json.js';
+import { markerOf, type MapMarker, type MapPlace, type NoGeoStop } from './map.js';
+import { ALL, PiecedArray } from './pieced-json.js';
 import { Slicer } from './slices.js';
-import { inlineBases, type BaseReader } from '../bases/tasks.js';
+import { inlineBases, type BaseReader, type MapBase } from '../bases/tasks.js';
 
 export interface MapView {
   /** the places with a position as markers, in id order, kept up to date with the visits */
@@ -33,7 +33,7 @@ interface Kept extends MapView {
 }
 
 export class MapAnswers {
-  private readonly views: DayViews<MapPlace[], Kept>;
+  private readonly views: DayViews<MapBase, Kept>;
 
   constructor(
     private readonly timeZone: string,
@@ -42,7 +42,7 @@ export class MapAnswers {
   ) {
     this.views = new DayViews(
       visits,
-      (places, today) => this.viewOf(places, today),
+      (base, today) => this.viewOf(base, today),
       (view) => this.update(view),
     );
   }
@@ -55,7 +55,7 @@ export class MapAnswers {
     return this.views.get(String(repId), today, state, () => this.bases.read(db, { kind: 'map', repId, today }));
   }
 
-  private async viewOf(places: MapPlace[], today: string): Promise<Kept> {
+  private async viewOf({ places, stops }: MapBase, today: string): Promise<Kept> {
     const fresh = freshnessOn(today, this.timeZone);
     const latestOf = (id: number) => this.visits.of(id);
     // The stamp from before the markers: a visit read while they are made is brought in again afterwards.
@@ -64,24 +64,26 @@ export class MapAnswers {
     const markers: MapMarker[] = [];
     const placeOf: MapPlace[] = [];
     const texts: Buffer[] = [];
+    // markers are redone in place, so a place keeps its index for the life of the view
+    const indexOf = new Map<number, number>();
     for (const p of places) {
       if (!p.position) continue;
       const marker = markerOf(p, p.position, latestOf, fresh);
+      indexOf.set(p.partner_id, markers.length);
       markers.push(marker);
       texts.push(Buffer.from(JSON.stringify(marker)));
       placeOf.push(p);
       const pause = slicer.pause();
       if (pause) await pause;
     }
-    const touched = touchedBy(placeOf);
+    const touched = await touchedBy(placeOf, slicer);
     const records = new PiecedArray(texts);
-    // markers are redone in place, so a place keeps its index for the life of the view
-    const indexOf = new Map(markers.map((m, i) => [m.partner_id, i]));
+    await records.prepare(ALL, slicer);
     const markerOfPlace = (partnerId: number) => {
       const i = indexOf.get(partnerId);
       return i === undefined ? undefined : markers[i];
     };
-    return { markers, stops: stopsOf(places), records, markerOf: markerOfPlace, placeOf, touched, fresh, stamp };
+    return { markers, stops, records, markerOf: markerOfPlace, placeOf, touched, fresh, stamp };
   }
 
   /** Redoes the markers of the places visited since the view's stamp. */

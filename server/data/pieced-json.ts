@@ -6,6 +6,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { pickEncoding, type EncodedBody, type Encoding } from '../http/encoding.js';
+import { Slicer } from './slices.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -129,6 +130,15 @@ export class PiecedArray {
     return pending.then((body) => ({ body, encoding }));
   }
 
+  /** Joins the records of each group for `pick` ahead of the first answer, in slices: a large answer's first join is long. */
+  async prepare(pick: Pick, slicer = new Slicer()): Promise<void> {
+    for (let g = 0; g < this.groups.length; g++) {
+      this.groupText(g, pick);
+      const pause = slicer.pause();
+      if (pause) await pause;
+    }
+  }
+
   private whole(prefix: string, suffix: string, pick: Pick): WholeAnswer {
     const key = `${pick.name}\u0000${prefix}\u0000${suffix}`;
     const kept = this.answers.get(key);
@@ -163,17 +173,24 @@ export class PiecedArray {
     return kept;
   }
 
-  /** The answer as one gzip member of deflate segments: the unchanged groups' segments are reused, the others made anew at once. */
+  /**
+   * The answer as one gzip member of deflate segments: the unchanged groups' segments are reused, the others
+   * made anew, handed to the thread pool in slices. The groups are taken at the call, so records changed
+   * meanwhile do not reach this answer.
+   */
   private async members(prefix: string, suffix: string, pick: Pick): Promise<Buffer> {
     const head = Buffer.from(prefix);
     const tail = Buffer.from(suffix);
+    const groups = this.groups.map((_, g) => this.groupText(g, pick));
     const parts: Array<Promise<Buffer> | Buffer> = [GZIP_HEADER, segmentOf(head)];
     let crc = zlib.crc32(head);
     let size = head.length;
     let first = true;
-    for (let g = 0; g < this.groups.length; g++) {
-      const kept = this.groupText(g, pick);
+    const slicer = new Slicer();
+    for (const kept of groups) {
       if (kept.text.length === 0) continue;
+      const pause = slicer.pause();
+      if (pause) await pause;
       if (!first) {
         parts.push(COMMA_SEGMENT);
         crc = zlib.crc32(COMMA, crc);

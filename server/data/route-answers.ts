@@ -58,15 +58,16 @@ export class RouteAnswers {
     // The stamp from before the entries: a visit read while they are made is brought in again afterwards.
     const stamp = this.visits.stamp;
     const latestOf = (id: number) => this.visits.of(id);
-    const entries = await mapSliced(places, (p) => routeEntries([p], latestOf, fresh)[0]!);
+    const slicer = new Slicer();
     const cities = new Map<string, CityGroup>();
-    entries.forEach((e, i) => {
-      const key = cityKey(e.city);
+    const entries = await mapSliced(places, (p, i) => {
+      const key = cityKey(p.city);
       const group = cities.get(key);
       if (group) group.members.push(i);
       else cities.set(key, { members: [i] });
-    });
-    const touched = touchedBy(entries);
+      return routeEntries([p], latestOf, fresh)[0]!;
+    }, slicer);
+    const touched = await touchedBy(entries, slicer);
     return { places, entries, cities, touched, fresh, stamp, json: null };
   }
 
