@@ -1,9 +1,10 @@
 // The event loop while kept answers are rebuilt after a change of the feed: at BENCH_FIRMS (3000,10000)
-// demo firms on SQLite (and PostgreSQL with TEST_DATABASE_URL and BENCH_ENGINES=postgres), a rep's detail
-// is asked every 5 ms while a small daily feed goes through the importer and then the manager's list, map,
+// demo firms on SQLite (BENCH_ENGINES=sqlite,postgres with TEST_DATABASE_URL: PostgreSQL too), a small daily
+// feed goes through the importer, then, while a rep's detail is asked every 5 ms, the manager's list, map,
 // route and dashboard and a rep's list are asked once each. Reported: the longest block of the event loop
 // and the stream's worst wait, during each rebuild and during the same requests with no feed change (the
-// baseline, same run, answers kept). Demo databases are kept in the system's temporary folder.
+// baseline, same run, answers kept); then the same one answer at a time, with the movers, the downtrend and
+// the worklist. Demo databases are kept in the system's temporary folder.
 import { Readable } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,12 @@ const HEAVY = [
   ['manager route', '/api/route', 'manager'],
   ['manager dashboard', '/api/dashboard', 'manager'],
   ['rep list', '/api/customers?scope=active', 'rep'],
+] as const;
+/** Kept whole or per feed too, measured one by one beside the five. */
+const MORE = [
+  ['manager movers', '/api/movers?type=novi&period=year', 'manager'],
+  ['manager downtrend', '/api/downtrend', 'manager'],
+  ['manager worklist', '/api/worklist', 'manager'],
 ] as const;
 
 interface Window { block: number; worst: number; light: number; gc: number }
@@ -144,7 +151,7 @@ async function measure(engine: string, firms: number): Promise<Record<string, st
     out[`${label}: after a feed, the five at once`] =
       `block ${f1(rebuilt.block)}, detail worst ${f1(rebuilt.worst)}  ×${(rebuilt.block / base.block).toFixed(1)} of baseline block, longest GC ${f1(rebuilt.gc)}`;
     let n = 2;
-    for (const [name, url, who] of HEAVY) {
+    for (const [name, url, who] of [...HEAVY, ...MORE]) {
       await ask(client, url, headers[who]);
       const kept = await watched(client, light, () => ask(client, url, headers[who]));
       await dailyFeed(db, firm, n++);

@@ -55,6 +55,9 @@ const ASKS: Array<[who: 'manager' | 'rep1', url: string]> = [
   ['manager', '/api/map'],
   ['manager', '/api/route'],
   ['manager', '/api/dashboard'],
+  ['manager', '/api/movers?type=novi&period=year'],
+  ['rep1', '/api/downtrend'],
+  ['manager', '/api/worklist'],
 ];
 
 const askAll = (app = t.app) =>

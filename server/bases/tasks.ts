@@ -4,7 +4,9 @@ import type { Db } from '../db/connect.js';
 import { listBase, type ListBase } from '../data/customers.js';
 import { dashboardBase, type DashboardBase } from '../data/dashboard-answers.js';
 import { mapBase, stopsOf, type MapPlace, type NoGeoStop } from '../data/map.js';
+import { downtrendOf, moversOf, worklistBase, type WorklistFirm } from '../data/movers.js';
 import { routeBase, type RoutePlace } from '../data/route.js';
+import type { DowntrendAnswer, MoverPeriod, MoversAnswer, MoverType } from '../domain/movers.js';
 
 /** The map's places, and those without a position in the no-location list's order. */
 export interface MapBase {
@@ -17,13 +19,19 @@ export interface Bases {
   map: MapBase;
   route: RoutePlace[];
   dashboard: DashboardBase;
+  movers: MoversAnswer;
+  downtrend: DowntrendAnswer;
+  worklist: WorklistFirm[];
 }
 
 export type BaseTask =
   | { kind: 'list'; repId: number | null; today: string }
   | { kind: 'map'; repId: number | null; today: string }
   | { kind: 'route'; repId: number | null; today: string }
-  | { kind: 'dashboard'; today: string; codexAvailable: boolean };
+  | { kind: 'dashboard'; today: string; codexAvailable: boolean }
+  | { kind: 'movers'; repId: number | null; type: MoverType; period: MoverPeriod; today: string }
+  | { kind: 'downtrend'; repId: number | null; today: string }
+  | { kind: 'worklist'; repId: number | null; today: string };
 
 export type TaskOf<K extends keyof Bases> = Extract<BaseTask, { kind: K }>;
 
@@ -39,6 +47,12 @@ export function readBase(db: Db, task: BaseTask): Promise<Bases[keyof Bases]> {
       return routeBase(db, task.repId, task.today);
     case 'dashboard':
       return dashboardBase(db, task.today, task.codexAvailable);
+    case 'movers':
+      return moversOf(db, task.repId, task.type, task.period, task.today);
+    case 'downtrend':
+      return downtrendOf(db, task.repId, task.today);
+    case 'worklist':
+      return worklistBase(db, task.repId, task.today);
   }
 }
 
