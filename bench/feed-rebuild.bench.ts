@@ -164,6 +164,8 @@ async function measure(engine: string, firms: number): Promise<Record<string, st
       out[`${label}: ${name} rebuilt / kept`] =
         `block ${f1(fresh.block)} / ${f1(kept.block)}  ×${(fresh.block / kept.block).toFixed(1)}, detail worst ${f1(fresh.worst)} / ${f1(kept.worst)}, longest GC ${f1(fresh.gc)}, answer ${f1(took)}`;
     }
+    // The process's threads are its own: their heaps count here too.
+    out[`${label}: peak RSS of the process so far`] = `${Math.round(process.resourceUsage().maxRSS / 1024)} MB`;
   } finally {
     agent?.destroy();
     await app.close();

@@ -9,8 +9,9 @@ import { unpack, type Packed } from '../data/slices.js';
 import { readBase, type BaseReader, type Bases, type TaskOf } from './tasks.js';
 import type { ReadTask } from './worker.js';
 
+/** Two at most: each holds a large base while it reads it, and a process may be one of several (`WORKERS`). */
 export function defaultReadingThreads(): number {
-  return Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
+  return Math.max(1, Math.min(2, Math.floor(os.availableParallelism() / 4)));
 }
 
 // Compiled, the worker is JavaScript next to this file; from the sources (tests, tsx) it is TypeScript and
