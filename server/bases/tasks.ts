@@ -6,6 +6,7 @@ import { dashboardBase, type DashboardBase } from '../data/dashboard-answers.js'
 import { mapBase, stopsOf, type MapPlace, type NoGeoStop } from '../data/map.js';
 import { downtrendOf, moversOf, worklistBase, type WorklistFirm } from '../data/movers.js';
 import { routeBase, type RoutePlace } from '../data/route.js';
+import { inNameOrder } from '../domain/route.js';
 import type { DowntrendAnswer, MoverPeriod, MoversAnswer, MoverType } from '../domain/movers.js';
 
 /** The map's places, and those without a position in the no-location list's order. */
@@ -44,7 +45,8 @@ export function readBase(db: Db, task: BaseTask): Promise<Bases[keyof Bases]> {
     case 'map':
       return mapBase(db, task.repId, task.today).then((places) => ({ places, stops: stopsOf(places) }));
     case 'route':
-      return routeBase(db, task.repId, task.today);
+      // In name order here, so that the route's cities sort by the days alone.
+      return routeBase(db, task.repId, task.today).then(inNameOrder);
     case 'dashboard':
       return dashboardBase(db, task.today, task.codexAvailable);
     case 'movers':

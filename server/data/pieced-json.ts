@@ -26,6 +26,8 @@ const segmentOf = (b: Buffer) => deflateRaw(b, { level: 6, finishFlush: zlib.con
 
 /** Records per gzip member: a visit recompresses about this many records' text. */
 const GROUP = 64;
+/** Segments being made at once for one answer: the thread pool's size. */
+const SEGMENTS_AT_ONCE = 4;
 /** Above this size an answer goes out as joined gzip members, below it as brotli of the whole. */
 export const PIECED_FROM = 128 * 1024;
 
@@ -187,6 +189,7 @@ export class PiecedArray {
     let size = head.length;
     let first = true;
     const slicer = new Slicer();
+    const making: Array<Promise<Buffer>> = [];
     for (const kept of groups) {
       if (kept.text.length === 0) continue;
       const pause = slicer.pause();
@@ -197,11 +200,17 @@ export class PiecedArray {
         size += COMMA.length;
       }
       first = false;
-      const member = (kept.member ??= segmentOf(kept.text));
-      member.catch(() => {
-        if (kept.member === member) delete kept.member;
-      });
-      parts.push(member);
+      if (!kept.member) {
+        // A few at a time: hundreds finishing at once would be taken in all in one turn of the event loop.
+        while (making.length >= SEGMENTS_AT_ONCE) await making.shift()!.catch(() => {});
+        const member = segmentOf(kept.text);
+        kept.member = member;
+        member.catch(() => {
+          if (kept.member === member) delete kept.member;
+        });
+        making.push(member);
+      }
+      parts.push(kept.member);
       crc = zlib.crc32(kept.text, crc);
       size += kept.text.length;
     }

@@ -1,7 +1,7 @@
 // The route list kept per rep and day: the places follow the feed; a visit renews the freshness of the
 // places it touches and regroups only their cities, the other cities' text is kept.
 import type { Db } from '../db/connect.js';
-import { cityKey, cityOrder, routeCities, type RouteCity, type RouteEntry } from '../domain/route.js';
+import { cityGroupOf, cityKey, cityOrder, type RouteCity, type RouteEntry } from '../domain/route.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
 import { DayViews, touchedBy } from './day-views.js';
@@ -11,14 +11,19 @@ import { routeEntries, type RoutePlace } from './route.js';
 import { mapSliced, Slicer } from './slices.js';
 import { inlineBases, type BaseReader } from '../bases/tasks.js';
 
+const OPEN = Buffer.from('{"cities":[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
+
 interface CityGroup {
-  /** the indices of the city's places in `entries` */
+  /** the indices of the city's places in `entries`, in name order */
   members: number[];
-  /** the city's group as answered (null: nothing due there), and its JSON; absent when to be redone */
-  kept?: { group: RouteCity | null; json: string };
+  /** the city's group as answered (null: nothing due there), and its JSON in UTF-8; absent when to be redone */
+  kept?: { group: RouteCity | null; json: Buffer };
 }
 
 interface RouteView {
+  /** in name order, as the base is read */
   places: RoutePlace[];
   entries: RouteEntry[];
   cities: Map<string, CityGroup>;
@@ -87,17 +92,18 @@ export class RouteAnswers {
   /** The answer from the cities' kept text, the cities redone since in slices; each is made from the entries as they stand. */
   private async answerOf(view: RouteView): Promise<KeptJson> {
     const slicer = new Slicer();
-    const groups: Array<{ group: RouteCity; json: string }> = [];
+    const groups: Array<{ group: RouteCity; json: Buffer }> = [];
     for (const city of view.cities.values()) {
       if (!city.kept) {
         const pause = slicer.pause();
         if (pause) await pause;
-        const group = routeCities(city.members.map((i) => view.entries[i]!))[0] ?? null;
-        city.kept = { group, json: group ? JSON.stringify(group) : '' };
+        const group = cityGroupOf(city.members.map((i) => view.entries[i]!));
+        city.kept = { group, json: Buffer.from(group ? JSON.stringify(group) : '') };
       }
-      if (city.kept.group) groups.push(city.kept as { group: RouteCity; json: string });
+      if (city.kept.group) groups.push(city.kept as { group: RouteCity; json: Buffer });
     }
     groups.sort((a, b) => cityOrder(a.group, b.group));
-    return new KeptJson(Buffer.from(`{"cities":[${groups.map((g) => g.json).join(',')}]}`));
+    const parts = groups.flatMap((g, i) => (i === 0 ? [g.json] : [COMMA, g.json]));
+    return new KeptJson(Buffer.concat([OPEN, ...parts, CLOSE]));
   }
 }
