@@ -36,6 +36,10 @@ export function readingPool(threads: number = defaultReadingThreads()): BaseRead
       if (target === null) return readBase(db, task);
       return unpack<Bases[K]>(await started().run({ target, task }));
     },
+    async warm(db: Db): Promise<void> {
+      const target = databaseTarget(db);
+      if (target !== null) await started().run({ target, task: null });
+    },
     async close() {
       const p = pool;
       pool = null;

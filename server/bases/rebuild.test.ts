@@ -29,6 +29,7 @@ const reader: BaseReader = {
     }
     return base;
   },
+  warm: (db) => threads.warm(db),
   close: () => threads.close(),
 };
 
@@ -100,8 +101,9 @@ const visit = (placeId: number) =>
   t.app.inject({ method: 'POST', url: `/api/customers/${placeId}/visit`, headers: t.auth.rep1, payload: { note: 'počas čítania' } }).then((r) => expect(r.statusCode).toBe(200));
 
 describe('kept answers rebuilt on the reading threads', () => {
-  it('read the database the server writes, on a connection of their own', () => {
+  it('read the database the server writes, on a connection of their own, opened ahead when asked', async () => {
     expect(databaseTarget(t.db)).not.toBeNull();
+    await expect(threads.warm(t.db)).resolves.toBeUndefined();
   });
 
   it('bring in a visit posted while the base is read exactly once, and never answer the old feed once the new one is known', async () => {

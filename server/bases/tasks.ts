@@ -61,11 +61,14 @@ export function readBase(db: Db, task: BaseTask): Promise<Bases[keyof Bases]> {
 /** Reads bases for the kept answers: on which thread is its own matter. */
 export interface BaseReader {
   read<K extends keyof Bases>(db: Db, task: TaskOf<K>): Promise<Bases[K]>;
+  /** Gets ready to read `db`'s bases, so that the first reading waits for no start. */
+  warm(db: Db): Promise<void>;
   close(): Promise<void>;
 }
 
 /** Reads on the calling thread, as the rest of a request does. */
 export const inlineBases: BaseReader = {
   read: (db, task) => readBase(db, task),
+  warm: async () => {},
   close: async () => {},
 };

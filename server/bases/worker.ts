@@ -11,7 +11,8 @@ import { readBase, type BaseTask } from './tasks.js';
 export interface ReadTask {
   /** the database file or address, as `databaseTarget` gives it */
   target: string;
-  task: BaseTask;
+  /** null: only open the connection, ahead of the first reading */
+  task: BaseTask | null;
 }
 
 /** Reads inside one snapshot of the database. */
@@ -49,7 +50,8 @@ export function snapshotOf(target: string): Snapshot {
 }
 
 export default async function readTask({ target, task }: ReadTask): Promise<Packed> {
-  const packed = pack(await snapshotOf(target)((db) => readBase(db, task)));
+  const snapshot = snapshotOf(target);
+  const packed = pack(task ? await snapshot((db) => readBase(db, task)) : null);
   // Handed over, not copied: the reading thread is done with it.
   return Piscina.move(packed) as Packed;
 }
