@@ -5,10 +5,10 @@
 // copied by the 2D canvas: thousands take longer than a frame, so they are painted onto a second canvas
 // in short slices, each its own task, while the canvas on display keeps the last picture; the finished
 // one then takes its place.
-import { SEM_COLOR } from '../core/format.js';
 import { nextTask } from '../core/next-task.js';
 import { createGlPainter, devicePoints, type GlPainter } from './map-dot-gl.js';
-import { DOT, DOT_COLOURS, zoomScale, type DotSet } from './map-dots.js';
+import { dotPictures, HALF, takeReadyPainter } from './map-dot-pictures.js';
+import { zoomScale, type DotSet } from './map-dots.js';
 import type { MapWidget, WidgetLayer, WidgetLatLng, WidgetMap, WidgetPoint } from './map-widget.js';
 
 /** What the renderer base keeps on its instance, and the parts of the map it reads. */
@@ -44,8 +44,6 @@ interface View {
   origin: WidgetPoint;
 }
 
-/** Half the side of a dot's square, in CSS pixels: its radius and half its outline, with a pixel to spare. */
-const HALF = Math.ceil(DOT.radius + DOT.weight / 2) + 1;
 /**
  * How long one slice of painting may hold the page, in milliseconds: while the map opens nothing moves
  * yet and the dots come first; later a pan or a zoom goes on meanwhile and gets its frames.
@@ -62,82 +60,6 @@ const MAX_POLLS = 100;
  */
 const PADDING = 0.5;
 const GL_PADDING = 0.25;
-
-/**
- * One small picture per colour, drawn with the very strokes the widget used for a circle marker; a dot
- * is then one copy of its picture to whole pixels, which looks the same and costs a fraction.
- */
-function dotPictures(ratio: number): CanvasImageSource[] {
-  return DOT_COLOURS.map((key) => {
-    const side = 2 * HALF * ratio;
-    // a bitmap where the platform makes one at once: the quickest source to copy from
-    const c = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(side, side) : Object.assign(document.createElement('canvas'), { width: side, height: side });
-    const ctx = c.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!ctx) return c;
-    ctx.scale(ratio, ratio);
-    ctx.beginPath();
-    ctx.arc(HALF, HALF, DOT.radius, 0, Math.PI * 2, false);
-    ctx.globalAlpha = DOT.fillOpacity;
-    ctx.fillStyle = SEM_COLOR[key];
-    ctx.fill('evenodd');
-    ctx.setLineDash([]);
-    ctx.globalAlpha = 1;
-    ctx.lineWidth = DOT.weight;
-    ctx.strokeStyle = DOT.outline;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.stroke();
-    return c instanceof HTMLCanvasElement ? c : c.transferToImageBitmap();
-  });
-}
-
-/** A WebGL painter made ahead of its layer, with the canvas it paints on; `onLost` is the layer's to set. */
-interface ReadyPainter {
-  ratio: number;
-  canvas: HTMLCanvasElement;
-  pictures: CanvasImageSource[];
-  painter: GlPainter | null;
-  lost: boolean;
-  onLost: () => void;
-}
-
-let ready: ReadyPainter | null = null;
-
-/** The ratio of the dots' canvas to CSS pixels on this screen, as the widget has it for its own canvas. */
-export function dotCanvasRatio(): number {
-  return window.devicePixelRatio > 1 ? 2 : 1;
-}
-
-/**
- * Makes the WebGL painter of the next dot layer now: its context and shaders are made while the map's
- * answer is on its way rather than after it.
- */
-export function prepareDotPainter(ratio: number): void {
-  if (ready?.ratio === ratio && !ready.lost) return;
-  discardDotPainter();
-  const canvas = document.createElement('canvas');
-  const pictures = dotPictures(ratio);
-  const slot: ReadyPainter = { ratio, canvas, pictures, painter: null, lost: false, onLost: () => (slot.lost = true) };
-  slot.painter = createGlPainter(canvas, pictures, 2 * HALF * ratio, () => slot.onLost());
-  ready = slot;
-}
-
-/** Frees a painter made ahead that no layer took. */
-export function discardDotPainter(): void {
-  ready?.painter?.release();
-  ready = null;
-}
-
-/** The painter made ahead for `ratio`, taken by one layer only. */
-function takeReadyPainter(ratio: number): ReadyPainter | null {
-  const slot = ready;
-  ready = null;
-  if (slot && (slot.ratio !== ratio || slot.lost || !slot.painter)) {
-    slot.painter?.release();
-    return null;
-  }
-  return slot;
-}
 
 export interface DotLayer {
   layer: WidgetLayer;
