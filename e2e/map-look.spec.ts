@@ -118,4 +118,21 @@ test.describe('a drag across the map', () => {
     await expect.poll(covered).toBe(true);
     await page.mouse.up();
   });
+
+  test('a short one, within the painted margin, paints nothing: the picture only moves with the map', async ({ page }) => {
+    await showFixedMap(page);
+    const map = page.locator('.map-area .leaflet-container');
+    const box = (await map.boundingBox())!;
+    // a painting puts its canvas at the corner of the view it was made for
+    const placed = () => page.evaluate(`document.querySelector('.map-area canvas.map-dots').style.transform`);
+    const before = await placed();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - 30, y + 20, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await placed()).toBe(before);
+  });
 });
