@@ -159,6 +159,8 @@ async function drawMap(L: MapWidget, answer: MapAnswer, parts: MapParts, role: s
   await nextTask();
   if (state.map !== map) return;
   await Promise.race([settled(), new Promise((go) => setTimeout(go, TILES_WAIT_MS))]);
+  // not in the task that showed the dots
+  await nextTask();
   if (state.map !== map) return;
   const tiles = tileSetting(answer);
   map.addLayer(L.tileLayer(tiles.url, { maxZoom: TILES.maxZoom, attribution: tiles.attribution }));
