@@ -5,7 +5,8 @@
 // BENCH_FIRMS (default 300,3000,10000), BENCH_ENGINES (default sqlite,postgres; postgres needs
 // TEST_DATABASE_URL), BENCH_WORKERS (default 1,4: server processes), BENCH_LOAD_MS (default 10000),
 // BENCH_GENERATORS (default 4), BENCH_SERVER_DIR (another checkout's server, e.g. an earlier build's, to compare),
-// BENCH_BEFORE_DIR (an earlier build's checkout, measured in the same run after this one, each with its own company).
+// BENCH_BEFORE_DIR (an earlier build's checkout, measured in the same run after this one, each with its own company),
+// BENCH_CPU_PROF (a folder for CPU profiles of the measured servers).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -250,7 +251,10 @@ async function dropPgDatabases(url: string): Promise<void> {
   }
 }
 
-const SERVER = ['--import', 'tsx', 'server/main.ts'];
+/** The server as `npm start` runs it: compiled ahead of time (at the first start, when a source is newer). */
+const SERVER = ['scripts/start.js'];
+/** BENCH_CPU_PROF: a folder for a CPU profile of every measured server process. */
+const MEASURED = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, ...SERVER] : SERVER;
 
 function printLoad(tag: string, f: LoadFigures, hello: number): void {
   console.log(`  ${tag}: ${f.rps} req/s (${f1((f.rps / hello) * 100)} % of hello-world), p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms, errors ${f.errors}`);
@@ -318,7 +322,7 @@ async function measureBuild(
       const tag = `${build.label}${engine} ${firms} firms, WORKERS=${w}`;
       let s: Server;
       try {
-        s = await startServer(SERVER, env, build.dir);
+        s = await startServer(MEASURED, env, build.dir);
       } catch (e) {
         console.log(`  ${tag}: not started (${e instanceof Error ? e.message : String(e)})`);
         continue;

@@ -14,15 +14,30 @@ export class LatestVisits {
   private log: Array<{ id: number; partner: number; at: string }> = [];
   /** The log tells every change after this key. */
   private logFrom = -1;
+  /** The read under way, and the one that follows it for callers who came while it ran. */
   private pending: Promise<void> | null = null;
+  private following: Promise<void> | null = null;
 
   /** `logSize`: how many recent visits are remembered for telling which places changed since a stamp. */
   constructor(private readonly logSize = 4096) {}
 
-  /** Brings the moments up to date with the database; callers asking at once share one read. */
+  /**
+   * Brings the moments up to date with the database, with every visit committed before the call. A read
+   * already under way may have begun before a visit the caller has just been told of, so callers who come
+   * while it runs share the one read that follows it.
+   */
   refresh(db: Db): Promise<void> {
-    this.pending ??= this.read(db).finally(() => (this.pending = null));
-    return this.pending;
+    if (!this.pending) {
+      this.pending = this.read(db).finally(() => (this.pending = null));
+      return this.pending;
+    }
+    this.following ??= this.pending
+      .catch(() => {})
+      .then(() => {
+        this.following = null;
+        return this.refresh(db);
+      });
+    return this.following;
   }
 
   /** The newest visit key known: equal stamps mean equal moments. */
