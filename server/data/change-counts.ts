@@ -1,5 +1,6 @@
 // Counts of changes kept in the database, so that a change made by any server process reaches them all.
 import { sql, type Kysely } from 'kysely';
+import { CompiledOnce } from '../db/compiled-once.js';
 import type { Database } from '../db/schema.js';
 
 /**
@@ -16,7 +17,12 @@ export async function countChange(trx: Kysely<Database>, kind: ChangeKind): Prom
   await trx.updateTable('change_counts').set({ count: sql`count + 1` }).where('name', '=', kind).execute();
 }
 
+// Asked by every answer kept in memory.
+const countOf = new CompiledOnce(['feed'] as [ChangeKind], (db: Kysely<Database>, kind) =>
+  db.selectFrom('change_counts').select('count').where('name', '=', kind),
+);
+
 export async function changeCount(db: Kysely<Database>, kind: ChangeKind): Promise<number> {
-  const row = await db.selectFrom('change_counts').select('count').where('name', '=', kind).executeTakeFirst();
+  const [row] = await countOf.run(db, kind);
   return Number(row?.count ?? 0);
 }

@@ -4,8 +4,14 @@
 // on PostgreSQL a lower key may commit after a higher one, and a gap in the keys read is settled first
 // (visit-order.ts), then read again.
 import type { Db } from '../db/connect.js';
+import { CompiledOnce } from '../db/compiled-once.js';
 import { laterMoment } from '../domain/visits.js';
 import { keysMayCommitOutOfOrder, settleDrawnVisitKeys } from './visit-order.js';
+
+// Asked by every answer kept in memory.
+const visitsAfter = new CompiledOnce([-1] as [number], (db: Db, key) =>
+  db.selectFrom('visits').select(['id', 'partner_id', 'at']).where('id', '>', key).orderBy('id'),
+);
 
 export class LatestVisits {
   private readonly latest = new Map<number, string>();
@@ -95,7 +101,7 @@ export class LatestVisits {
   }
 
   private readAfter(db: Db, key: number): Promise<Array<{ id: number; partner_id: number; at: string }>> {
-    return db.selectFrom('visits').select(['id', 'partner_id', 'at']).where('id', '>', key).orderBy('id').execute();
+    return visitsAfter.run(db, key);
   }
 
   /** Takes in `rows` (by key, all after the newest key seen): every one up to `settled`, then on while no key is missing. */
