@@ -52,4 +52,24 @@ describe('latest visits', () => {
     await late;
     expect(visits.of(firm)).toBe(at);
   });
+
+  it('the answers of a process asked at once share one read of the visits', async () => {
+    let statements = 0;
+    const counted = t.db.withPlugin({
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        statements++;
+        return args.result;
+      },
+    });
+    const list = new LatestVisits();
+    const map = new LatestVisits();
+    await Promise.all([list.refresh(counted), map.refresh(counted)]);
+    const at = `${TODAY}T09:15:00.000Z`;
+    const id = await recordVisit(t.db, { placeId: firm, userId: t.ids.rep1, at, note: 'Pre oba.' });
+    statements = 0;
+    await Promise.all([list.refresh(counted), map.refresh(counted)]);
+    expect(statements).toBe(1);
+    expect([list.stamp, map.stamp, list.of(firm), map.of(firm)]).toEqual([id, id, at, at]);
+  });
 });

@@ -13,7 +13,63 @@ const visitsAfter = new CompiledOnce([-1] as [number], (db: Db, key) =>
   db.selectFrom('visits').select(['id', 'partner_id', 'at']).where('id', '>', key).orderBy('id'),
 );
 
+/**
+ * The latest visits as every answer of a process sees them: one per database and log size, so that the
+ * answers asked at once share their reads.
+ */
 export class LatestVisits {
+  private core: VisitsKnown;
+  private bound = false;
+
+  /** `logSize`: how many recent visits are remembered for telling which places changed since a stamp. */
+  constructor(private readonly logSize = 4096) {
+    this.core = new VisitsKnown(logSize);
+  }
+
+  /**
+   * Brings the moments up to date with the database, with every visit committed before the call. A read
+   * already under way may have begun before a visit the caller has just been told of, so callers who come
+   * while it runs share the one read that follows it.
+   */
+  refresh(db: Db): Promise<void> {
+    if (!this.bound) {
+      this.core = knownOf(db, this.logSize);
+      this.bound = true;
+    }
+    return this.core.refresh(db);
+  }
+
+  /** The newest visit key known: equal stamps mean equal moments. */
+  get stamp(): number {
+    return this.core.stamp;
+  }
+
+  of(placeId: number): string | null {
+    return this.core.of(placeId);
+  }
+
+  /** The visits after `stamp`, oldest first, or null when that is too long ago to tell. */
+  addedSince(stamp: number): ReadonlyArray<{ id: number; partner: number; at: string }> | null {
+    return this.core.addedSince(stamp);
+  }
+
+  /** The places with a visit after `stamp`, or null when that is too long ago to tell. */
+  changedSince(stamp: number): Set<number> | null {
+    return this.core.changedSince(stamp);
+  }
+}
+
+const known = new WeakMap<Db, Map<number, VisitsKnown>>();
+
+function knownOf(db: Db, logSize: number): VisitsKnown {
+  let bySize = known.get(db);
+  if (!bySize) known.set(db, (bySize = new Map()));
+  let core = bySize.get(logSize);
+  if (!core) bySize.set(logSize, (core = new VisitsKnown(logSize)));
+  return core;
+}
+
+class VisitsKnown {
   private readonly latest = new Map<number, string>();
   private seen = -1;
   /** The places of the visits read after loading, with their keys, oldest first. */
@@ -23,20 +79,19 @@ export class LatestVisits {
   /** The read under way, and the one that follows it for callers who came while it ran. */
   private pending: Promise<void> | null = null;
   private following: Promise<void> | null = null;
+  private joinable = false;
 
-  /** `logSize`: how many recent visits are remembered for telling which places changed since a stamp. */
-  constructor(private readonly logSize = 4096) {}
+  constructor(private readonly logSize: number) {}
 
-  /**
-   * Brings the moments up to date with the database, with every visit committed before the call. A read
-   * already under way may have begun before a visit the caller has just been told of, so callers who come
-   * while it runs share the one read that follows it.
-   */
   refresh(db: Db): Promise<void> {
     if (!this.pending) {
       this.pending = this.read(db).finally(() => (this.pending = null));
+      // Its statement goes out after the code running now, so a caller who comes meanwhile shares it.
+      this.joinable = true;
+      queueMicrotask(() => (this.joinable = false));
       return this.pending;
     }
+    if (this.joinable) return this.pending;
     this.following ??= this.pending
       .catch(() => {})
       .then(() => {
@@ -46,7 +101,6 @@ export class LatestVisits {
     return this.following;
   }
 
-  /** The newest visit key known: equal stamps mean equal moments. */
   get stamp(): number {
     return this.seen;
   }
@@ -55,7 +109,6 @@ export class LatestVisits {
     return this.latest.get(placeId) ?? null;
   }
 
-  /** The visits after `stamp`, oldest first, or null when that is too long ago to tell. */
   addedSince(stamp: number): ReadonlyArray<{ id: number; partner: number; at: string }> | null {
     if (stamp < this.logFrom) return null;
     let i = this.log.length;
@@ -63,7 +116,6 @@ export class LatestVisits {
     return this.log.slice(i);
   }
 
-  /** The places with a visit after `stamp`, or null when that is too long ago to tell. */
   changedSince(stamp: number): Set<number> | null {
     if (stamp < this.logFrom) return null;
     const out = new Set<number>();
