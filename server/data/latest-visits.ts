@@ -5,6 +5,7 @@
 // (visit-order.ts), then read again.
 import type { Db } from '../db/connect.js';
 import { CompiledOnce } from '../db/compiled-once.js';
+import { FreshRead } from '../db/fresh-read.js';
 import { laterMoment } from '../domain/visits.js';
 import { keysMayCommitOutOfOrder, settleDrawnVisitKeys } from './visit-order.js';
 
@@ -76,29 +77,14 @@ class VisitsKnown {
   private log: Array<{ id: number; partner: number; at: string }> = [];
   /** The log tells every change after this key. */
   private logFrom = -1;
-  /** The read under way, and the one that follows it for callers who came while it ran. */
-  private pending: Promise<void> | null = null;
-  private following: Promise<void> | null = null;
-  private joinable = false;
+  private db: Db | null = null;
+  private readonly reads = new FreshRead(() => this.read(this.db!));
 
   constructor(private readonly logSize: number) {}
 
   refresh(db: Db): Promise<void> {
-    if (!this.pending) {
-      this.pending = this.read(db).finally(() => (this.pending = null));
-      // Its statement goes out after the code running now, so a caller who comes meanwhile shares it.
-      this.joinable = true;
-      queueMicrotask(() => (this.joinable = false));
-      return this.pending;
-    }
-    if (this.joinable) return this.pending;
-    this.following ??= this.pending
-      .catch(() => {})
-      .then(() => {
-        this.following = null;
-        return this.refresh(db);
-      });
-    return this.following;
+    this.db = db;
+    return this.reads.get();
   }
 
   get stamp(): number {
