@@ -4,7 +4,6 @@
 //   with the queue opened wide; each against the idle page load of the same server;
 // - the visit post with `synchronous=FULL` against the same post with `synchronous=NORMAL`.
 // Run alone: node --import tsx bench/hardening.bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,44 +15,25 @@ import { migrate, openDatabase } from '../server/db/connect.js';
 import { createSession } from '../server/access/sessions.js';
 import { setHashCost } from '../server/access/passwords.js';
 import { upsertUser } from '../server/access/users.js';
+import { startServerProcess, stopServerProcess, type ServerProcess } from './server-process.js';
 import { median, ms } from './stats.js';
 
-const PORTS = { queued: 10540, wide: 10541, one: 10542 };
 const VISITS = 300;
 const SAMPLE_EVERY_MS = 250;
 
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
-async function startServer(dir: string, port: number, hashesAtOnce: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dir, `burst-${port}.sqlite`),
-      DEMO_DATA: '0',
-      LOG_LEVEL: 'silent',
-      // Every login of the burst comes from an address of its own, so none is stopped by the login limits.
-      TRUST_PROXY: '1',
-      LOGIN_HASHES_AT_ONCE: String(hashesAtOnce),
-    },
-    stdio: 'ignore',
+/** A server with an empty database of its own, named by `name`. */
+function startServer(dir: string, name: string, hashesAtOnce: number): Promise<ServerProcess> {
+  return startServerProcess({
+    DATABASE_PATH: path.join(dir, `burst-${name}.sqlite`),
+    DATABASE_URL: '',
+    DEMO_DATA: '0',
+    LOG_LEVEL: 'silent',
+    // Every login of the burst comes from an address of its own, so none is stopped by the login limits.
+    TRUST_PROXY: '1',
+    LOGIN_HASHES_AT_ONCE: String(hashesAtOnce),
   });
-  for (let i = 0; i < 600; i++) {
-    try {
-      if ((await fetch(`http://127.0.0.1:${port}/health`)).ok) return child;
-    } catch {
-      // not listening yet
-    }
-    await sleep(50);
-  }
-  child.kill('SIGTERM');
-  throw new Error('server did not start within 30 s');
-}
-
-async function stopServer(child: ChildProcess): Promise<void> {
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
 }
 
 /** The page, then everything it names, fetched at once as a browser would. */
@@ -74,9 +54,9 @@ interface Burst {
 const MANY_LOGINS: Burst = { size: 200, login: (i) => `nikto${i}@dubrel.sk` };
 const ONE_LOGIN: Burst = { size: 500, login: () => 'obchodnik1@dubrel.sk' };
 
-async function burstFigures(dir: string, port: number, hashesAtOnce: number, burst: Burst) {
-  const child = await startServer(dir, port, hashesAtOnce);
-  const base = `http://127.0.0.1:${port}`;
+async function burstFigures(dir: string, name: string, hashesAtOnce: number, burst: Burst) {
+  const server = await startServer(dir, name, hashesAtOnce);
+  const base = server.base;
   try {
     await pageLoad(base);
     const idle: number[] = [];
@@ -110,7 +90,7 @@ async function burstFigures(dir: string, port: number, hashesAtOnce: number, bur
     const during = await Promise.all(loads);
     return { idle: median(idle), during: median(during), worst: Math.max(...during), loads: during.length, burstMs, statuses };
   } finally {
-    await stopServer(child);
+    await stopServerProcess(server);
   }
 }
 
@@ -147,9 +127,9 @@ async function visitPost(dir: string, synchronous: 'FULL' | 'NORMAL') {
 export async function run(): Promise<Record<string, string | number>> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-bench-'));
   try {
-    const queued = await burstFigures(dir, PORTS.queued, 2, MANY_LOGINS);
-    const wide = await burstFigures(dir, PORTS.wide, 1000, MANY_LOGINS);
-    const one = await burstFigures(dir, PORTS.one, 2, ONE_LOGIN);
+    const queued = await burstFigures(dir, 'queued', 2, MANY_LOGINS);
+    const wide = await burstFigures(dir, 'wide', 1000, MANY_LOGINS);
+    const one = await burstFigures(dir, 'one', 2, ONE_LOGIN);
     const normal = await visitPost(dir, 'NORMAL');
     const full = await visitPost(dir, 'FULL');
     const ratio = (a: number, b: number) => `${(a / b).toFixed(1)}×`;

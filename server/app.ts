@@ -5,6 +5,7 @@ import helmet from 'helmet';
 import { installGate } from './http/auth.js';
 import type { TrustProxy } from './config.js';
 import type { AppContext, AppSetup } from './http/context.js';
+import { readingPool } from './bases/pool.js';
 import { plannerPool } from './planner/pool.js';
 import { installDrain } from './http/drain.js';
 import { clientErrorHandler, frameworkErrors, installErrorHandling } from './http/errors.js';
@@ -23,7 +24,8 @@ function fastifyTrust(trust: TrustProxy): false | string[] | ((address: string, 
 
 export async function buildApp(setup: AppSetup): Promise<FastifyInstance> {
   const ownPlanner = setup.planner ? null : plannerPool(setup.config.plannerThreads);
-  const ctx: AppContext = { ...setup, planner: setup.planner ?? ownPlanner! };
+  const ownBases = setup.bases ? null : readingPool();
+  const ctx: AppContext = { ...setup, planner: setup.planner ?? ownPlanner!, bases: setup.bases ?? ownBases! };
   const app = Fastify({
     logger: loggerOptions(ctx.config.logLevel, { pretty: ctx.prettyLog === true, stream: ctx.logStream }),
     // At a terminal the short request line below stands for Fastify's two.
@@ -43,6 +45,7 @@ export async function buildApp(setup: AppSetup): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
   });
   if (ownPlanner) app.addHook('onClose', () => ownPlanner.close());
+  if (ownBases) app.addHook('onClose', () => ownBases.close());
   installErrorHandling(app);
   if (ctx.prettyLog) installShortRequestLog(app);
   // The headers' middleware is made once: the Fastify plugin would make it anew for every request.

@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { readingPool } from './bases/pool.js';
 import { startCleanup } from './access/cleanup.js';
 import { setHashConcurrency } from './access/passwords.js';
 import { loadConfig, type Config } from './config.js';
@@ -58,7 +59,11 @@ async function main(): Promise<void> {
     return;
   }
 
-  const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date(), prettyLog: process.stdout.isTTY === true });
+  // A reading thread is started and opens the database while the server starts: the first answers of the
+  // day are all read afresh.
+  const bases = readingPool();
+  bases.warm(db).catch((err: unknown) => console.error(`Čítacie vlákno sa nespustilo: ${err instanceof Error ? err.message : String(err)}`));
+  const app = await buildApp({ db, config, clientDir, version: pkg.version, today, now: () => new Date(), prettyLog: process.stdout.isTTY === true, bases });
   await app.listen({ port: config.port, host: config.host });
   if (!worker) announce(config, setup, null, (app.server.address() as AddressInfo).port);
   const stopCleanup = startCleanup(db, () => new Date(), (err) => app.log.error({ err }, 'clean-up failed'));

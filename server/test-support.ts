@@ -5,6 +5,7 @@ import { buildApp } from './app.js';
 import { loadConfig, type Config } from './config.js';
 import { countChange } from './data/change-counts.js';
 import { recordOrders } from './data/order-summaries.js';
+import type { BaseReader } from './bases/tasks.js';
 import type { Db } from './db/connect.js';
 import { openTestDatabase } from './db/test-database.js';
 import { createSession } from './access/sessions.js';
@@ -24,14 +25,20 @@ export interface TestServer {
   ids: { rep1: number; rep2: number; manager: number };
 }
 
-export async function testServer(env: Record<string, string> = {}, today: () => string = () => TODAY): Promise<TestServer> {
+export interface TestServerOptions {
+  /** SQLite in a file, so that the reading threads read it as a real server's do. */
+  onFile?: boolean;
+  bases?: BaseReader;
+}
+
+export async function testServer(env: Record<string, string> = {}, today: () => string = () => TODAY, options: TestServerOptions = {}): Promise<TestServer> {
   const config = loadConfig({ LOG_LEVEL: 'silent', ...env });
-  const { db, close } = await openTestDatabase();
+  const { db, close } = await openTestDatabase({ onFile: options.onFile === true });
   const now = () => new Date(`${TODAY}T10:00:00.000Z`);
   const rep1 = (await upsertUser(db, { login: 'rep1@dubrel.sk', password: 'heslo-rep1', name: 'Rep Jeden', role: 'obchodnik' })).id;
   const rep2 = (await upsertUser(db, { login: 'rep2@dubrel.sk', password: 'heslo-rep2', name: 'Rep Dva', role: 'obchodnik' })).id;
   const manager = (await upsertUser(db, { login: 'boss@dubrel.sk', password: 'heslo-boss', name: 'Šéf', role: 'kontrola' })).id;
-  const app = await buildApp({ db, config, clientDir: '/nonexistent', version: '1.4.0', today, now });
+  const app = await buildApp({ db, config, clientDir: '/nonexistent', version: '1.4.0', today, now, ...(options.bases ? { bases: options.bases } : {}) });
   app.addHook('onClose', close);
   const bearer = async (id: number) => ({ authorization: 'Bearer ' + (await createSession(db, id, now())) });
   return {

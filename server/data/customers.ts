@@ -7,6 +7,7 @@ import { familyLatest, freshnessOn, type Freshness } from '../domain/visits.js';
 import { windowFigures } from './order-windows.js';
 import { visitHistory, type VisitEntry } from './visits.js';
 import { lastVisitOf, openAmountOf, orderDateOf } from './firm-subqueries.js';
+import { LatestVisits } from './latest-visits.js';
 
 export interface BranchRecord extends Freshness {
   /** the branch's own id: a visit posted with it renews that branch alone */
@@ -140,12 +141,10 @@ export type ListFirm = Omit<FirmRecord, keyof Freshness | 'branches'> & {
   branches: Array<{ id: number; name: string; city: string | null; street: string | null }>;
 };
 
-/** What the list of a rep holds on a day: its firms in Slovak name order, the counts, and the latest visits as read. */
+/** What the list of a rep holds on a day: its firms in Slovak name order and the counts. */
 export interface ListBase {
   firms: ListFirm[];
   counts: CustomerList['counts'];
-  /** the latest visit recorded against each firm and branch, when the list was read */
-  visits: Map<number, string>;
 }
 
 /**
@@ -159,10 +158,8 @@ export async function listBase(db: Db, repId: number | null, today: string): Pro
   const year = await windowFigures(db, repId, addDays(today, 1 - FIGURE_DAYS), today);
   const branches = await branchRows(db, repId);
 
-  const visits = new Map<number, string>();
   const branchesOf = new Map<number, ListFirm['branches']>();
   for (const b of branches) {
-    if (b.last_visit) visits.set(b.id, b.last_visit);
     const list = branchesOf.get(b.parent_id);
     const branch = { id: b.id, name: b.name, city: b.city, street: b.street };
     if (list) list.push(branch);
@@ -172,7 +169,6 @@ export async function listBase(db: Db, repId: number | null, today: string): Pro
   const out = firms.map((f): ListFirm => {
     const isOn = isActive(f.last_order, today);
     if (isOn) active++;
-    if (f.last_visit) visits.set(f.id, f.last_visit);
     const y = year.get(f.id);
     return {
       partner_id: f.id,
@@ -191,7 +187,7 @@ export async function listBase(db: Db, repId: number | null, today: string): Pro
   });
   // Array sort is stable and the rows come in id order, so equal names keep their id order.
   out.sort((a, b) => collator.compare(a.name, b.name));
-  return { firms: out, counts: { active, all: firms.length }, visits };
+  return { firms: out, counts: { active, all: firms.length } };
 }
 
 /** A firm's list record with the visit freshness of the firm and its branches. */
@@ -223,8 +219,10 @@ export async function customerList(
   timeZone: string,
 ): Promise<CustomerList> {
   const base = await listBase(db, repId, today);
+  const visits = new LatestVisits();
+  await visits.refresh(db);
   const fresh = freshnessOn(today, timeZone);
-  const latestOf = (id: number) => base.visits.get(id) ?? null;
+  const latestOf = (id: number) => visits.of(id);
   const firms = base.firms.filter((f) => scope === 'all' || f.active).map((f) => firmRecord(f, latestOf, fresh));
   return { firms, counts: base.counts };
 }

@@ -7,6 +7,7 @@ import { addDays, localDate } from '../domain/dates.js';
 import { dayStartUtc, momentBounds, monthOf, weekOf, type DateSpan } from '../domain/periods.js';
 import { isActive } from '../domain/rules.js';
 import { freshnessOn } from '../domain/visits.js';
+import { Slicer } from './slices.js';
 import type { VisitsAt } from './visit-answers.js';
 import { dealsByStage, orderFactsOn, overdueSaldo, visitCounts, type NeglectedEntry, type OverdueEntry } from './dashboard.js';
 
@@ -93,32 +94,15 @@ const kept = new WeakMap<DashboardBase, VisitState>();
 export async function dashboardOf(db: Db, base: DashboardBase, visits: VisitsAt, timeZone: string): Promise<Dashboard> {
   const today = base.today;
   const spans = spansOf(base, timeZone);
-  const month = spans[2]!;
   let state = kept.get(base);
-  const added = state ? visits.addedSince(state.stamp) : null;
-  if (state && state.stamp >= visits.stamp) {
-    // as new as asked, or newer
-  } else if (state && added) {
-    const index = activeIndex(base);
-    for (const v of added) {
-      if (v.id > visits.stamp) break;
-      spans.forEach((span, k) => {
-        if (v.at >= span.start && v.at < span.end) state!.counts[k]!++;
-      });
-      const i = index.get(v.partner);
-      if (i === undefined) continue;
-      const was = state.latest[i];
-      if (!was || v.at > was) state.latest[i] = v.at;
-      if (!state.visited[i] && v.at >= month.start && v.at < month.end) {
-        state.visited[i] = true;
-        state.visitedCount++;
-      }
-    }
-    state.stamp = visits.stamp;
-  } else {
+  // Read whole when there is none, or when the visits since are too many to tell; whatever was read while
+  // it was read is brought in below, after which nothing waits, so the answer is of one visits stamp.
+  for (let tries = 0; !state || !visits.addedSince(state.stamp); tries++) {
+    if (tries === 3) throw new Error('visits came faster than the dashboard could read them');
     state = await stateOf(db, base, visits, spans, timeZone);
     kept.set(base, state);
   }
+  bringForward(base, state, visits.addedSince(state.stamp)!, visits.stamp, spans);
   const fresh = freshnessOn(today, timeZone);
   const nextDayStart = (moment: string): string => dayStartUtc(addDays(localDate(moment, timeZone), 1), timeZone);
   const latest = state.latest;
@@ -139,6 +123,34 @@ export async function dashboardOf(db: Db, base: DashboardBase, visits: VisitsAt,
     overdue_saldo: base.overdue_saldo,
     pipeline: base.pipeline,
   };
+}
+
+/** Adds the visits after the state's stamp up to `stamp`: counted once, as each moves the stamp past itself. */
+function bringForward(
+  base: DashboardBase,
+  state: VisitState,
+  added: ReadonlyArray<{ id: number; partner: number; at: string }>,
+  stamp: number,
+  spans: ReadonlyArray<{ start: string; end: string }>,
+): void {
+  if (state.stamp >= stamp) return;
+  const month = spans[2]!;
+  const index = activeIndex(base);
+  for (const v of added) {
+    if (v.id > stamp) break;
+    spans.forEach((span, k) => {
+      if (v.at >= span.start && v.at < span.end) state.counts[k]!++;
+    });
+    const i = index.get(v.partner);
+    if (i === undefined) continue;
+    const was = state.latest[i];
+    if (!was || v.at > was) state.latest[i] = v.at;
+    if (!state.visited[i] && v.at >= month.start && v.at < month.end) {
+      state.visited[i] = true;
+      state.visitedCount++;
+    }
+  }
+  state.stamp = stamp;
 }
 
 const bounds = new WeakMap<DashboardBase, Array<{ start: string; end: string }>>();
@@ -184,7 +196,11 @@ async function stateOf(
   const visited: boolean[] = [];
   let visitedCount = 0;
   const ahead: number[] = [];
-  base.active.forEach((f, i) => {
+  // A visit read while this runs may already be in `latest`: bringing it forward then changes only the counts.
+  const slicer = new Slicer();
+  for (const [i, f] of base.active.entries()) {
+    const pause = slicer.pause();
+    if (pause) await pause;
     let at: string | null = null;
     for (const p of f.places) {
       const own = visits.latestOf(p);
@@ -195,7 +211,7 @@ async function stateOf(
     visited.push(inMonth);
     if (inMonth) visitedCount++;
     else if (at !== null && at >= month.end) ahead.push(i);
-  });
+  }
   for (const i of ahead) {
     const row = await db
       .selectFrom('visits')

@@ -3,10 +3,12 @@
 import type { Db } from '../db/connect.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
-import { firmRecord, listBase, type ListBase, type ListScope } from './customers.js';
+import { firmRecord, type ListBase, type ListScope } from './customers.js';
 import { DayViews } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
 import { ALL, PiecedArray, type Body, type Pick } from './pieced-json.js';
+import { mapSliced, Slicer } from './slices.js';
+import { inlineBases, type BaseReader } from '../bases/tasks.js';
 
 interface ListView {
   base: ListBase;
@@ -27,6 +29,7 @@ export class ListAnswers {
   constructor(
     private readonly timeZone: string,
     private readonly visits = new LatestVisits(),
+    private readonly bases: BaseReader = inlineBases,
   ) {
     this.views = new DayViews(
       visits,
@@ -47,20 +50,24 @@ export class ListAnswers {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = await changeCount(db, 'feed');
     await this.visits.refresh(db);
-    const view = await this.views.get(String(repId), today, String(feed), () => listBase(db, repId, today));
+    const view = await this.views.get(String(repId), today, String(feed), () => this.bases.read(db, { kind: 'list', repId, today }));
     return view.records.answer('{"firms":[', `],"counts":${JSON.stringify(view.base.counts)}}`, view.picks[scope], acceptEncoding);
   }
 
-  private viewOf(base: ListBase, today: string): ListView {
+  private async viewOf(base: ListBase, today: string): Promise<ListView> {
     const firmOf = new Map<number, number>();
-    base.firms.forEach((f, i) => {
-      firmOf.set(f.partner_id, i);
-      for (const b of f.branches) firmOf.set(b.id, i);
-    });
     const fresh = freshnessOn(today, this.timeZone);
     const picks: ListView['picks'] = { all: ALL, active: { name: 'active', has: (i) => base.firms[i]!.active } };
+    // The stamp from before the records: a visit read while they are made is brought in again afterwards.
     const view: ListView = { base, fresh, firmOf, stamp: this.visits.stamp, records: new PiecedArray([]), picks };
-    view.records = new PiecedArray(base.firms.map((_, i) => this.recordJson(view, i)));
+    const slicer = new Slicer();
+    const records = await mapSliced(base.firms, (f, i) => {
+      firmOf.set(f.partner_id, i);
+      for (const b of f.branches) firmOf.set(b.id, i);
+      return this.recordJson(view, i);
+    }, slicer);
+    view.records = new PiecedArray(records);
+    for (const pick of Object.values(picks)) await view.records.prepare(pick, slicer);
     return view;
   }
 

@@ -6,8 +6,10 @@ import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
 import { DayViews, touchedBy } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
-import { mapBase, markerOf, stopsOf, type MapMarker, type MapPlace, type NoGeoStop } from './map.js';
-import { PiecedArray } from './pieced-json.js';
+import { markerOf, type MapMarker, type MapPlace, type NoGeoStop } from './map.js';
+import { ALL, PiecedArray } from './pieced-json.js';
+import { Slicer } from './slices.js';
+import { inlineBases, type BaseReader, type MapBase } from '../bases/tasks.js';
 
 export interface MapView {
   /** the places with a position as markers, in id order, kept up to date with the visits */
@@ -31,15 +33,16 @@ interface Kept extends MapView {
 }
 
 export class MapAnswers {
-  private readonly views: DayViews<MapPlace[], Kept>;
+  private readonly views: DayViews<MapBase, Kept>;
 
   constructor(
     private readonly timeZone: string,
     private readonly visits = new LatestVisits(),
+    private readonly bases: BaseReader = inlineBases,
   ) {
     this.views = new DayViews(
       visits,
-      (places, today) => this.viewOf(places, today),
+      (base, today) => this.viewOf(base, today),
       (view) => this.update(view),
     );
   }
@@ -49,28 +52,38 @@ export class MapAnswers {
     // The counts first: whatever is read after them is at least as new as they say.
     const state = `${await changeCount(db, 'feed')} ${await changeCount(db, 'positions')}`;
     await this.visits.refresh(db);
-    return this.views.get(String(repId), today, state, () => mapBase(db, repId, today));
+    return this.views.get(String(repId), today, state, () => this.bases.read(db, { kind: 'map', repId, today }));
   }
 
-  private viewOf(places: MapPlace[], today: string): Kept {
+  private async viewOf({ places, stops }: MapBase, today: string): Promise<Kept> {
     const fresh = freshnessOn(today, this.timeZone);
     const latestOf = (id: number) => this.visits.of(id);
+    // The stamp from before the markers: a visit read while they are made is brought in again afterwards.
+    const stamp = this.visits.stamp;
+    const slicer = new Slicer();
     const markers: MapMarker[] = [];
     const placeOf: MapPlace[] = [];
+    const texts: Buffer[] = [];
+    // markers are redone in place, so a place keeps its index for the life of the view
+    const indexOf = new Map<number, number>();
     for (const p of places) {
       if (!p.position) continue;
-      markers.push(markerOf(p, p.position, latestOf, fresh));
+      const marker = markerOf(p, p.position, latestOf, fresh);
+      indexOf.set(p.partner_id, markers.length);
+      markers.push(marker);
+      texts.push(Buffer.from(JSON.stringify(marker)));
       placeOf.push(p);
+      const pause = slicer.pause();
+      if (pause) await pause;
     }
-    const touched = touchedBy(placeOf);
-    const records = new PiecedArray(markers.map((m) => Buffer.from(JSON.stringify(m))));
-    // markers are redone in place, so a place keeps its index for the life of the view
-    const indexOf = new Map(markers.map((m, i) => [m.partner_id, i]));
+    const touched = await touchedBy(placeOf, slicer);
+    const records = new PiecedArray(texts);
+    await records.prepare(ALL, slicer);
     const markerOfPlace = (partnerId: number) => {
       const i = indexOf.get(partnerId);
       return i === undefined ? undefined : markers[i];
     };
-    return { markers, stops: stopsOf(places), records, markerOf: markerOfPlace, placeOf, touched, fresh, stamp: this.visits.stamp };
+    return { markers, stops, records, markerOf: markerOfPlace, placeOf, touched, fresh, stamp };
   }
 
   /** Redoes the markers of the places visited since the view's stamp. */

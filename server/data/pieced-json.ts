@@ -6,6 +6,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { pickEncoding, type EncodedBody, type Encoding } from '../http/encoding.js';
+import { Slicer } from './slices.js';
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
@@ -25,6 +26,8 @@ const segmentOf = (b: Buffer) => deflateRaw(b, { level: 6, finishFlush: zlib.con
 
 /** Records per gzip member: a visit recompresses about this many records' text. */
 const GROUP = 64;
+/** Segments being made at once for one answer: the thread pool's size. */
+const SEGMENTS_AT_ONCE = 4;
 /** Above this size an answer goes out as joined gzip members, below it as brotli of the whole. */
 export const PIECED_FROM = 128 * 1024;
 
@@ -137,6 +140,15 @@ export class PiecedArray {
     return pending.then((body) => ({ body, encoding }));
   }
 
+  /** Joins the records of each group for `pick` ahead of the first answer, in slices: a large answer's first join is long. */
+  async prepare(pick: Pick, slicer = new Slicer()): Promise<void> {
+    for (let g = 0; g < this.groups.length; g++) {
+      this.groupText(g, pick);
+      const pause = slicer.pause();
+      if (pause) await pause;
+    }
+  }
+
   private whole(prefix: string, suffix: string, pick: Pick): WholeAnswer {
     const key = `${pick.name}\u0000${prefix}\u0000${suffix}`;
     const kept = this.answers.get(key);
@@ -172,28 +184,42 @@ export class PiecedArray {
     return kept;
   }
 
-  /** The answer as one gzip member of deflate segments: the unchanged groups' segments are reused, the others made anew at once. */
+  /**
+   * The answer as one gzip member of deflate segments: the unchanged groups' segments are reused, the others
+   * made anew, handed to the thread pool in slices. The groups are taken at the call, so records changed
+   * meanwhile do not reach this answer.
+   */
   private async members(prefix: string, suffix: string, pick: Pick): Promise<Buffer> {
     const head = Buffer.from(prefix);
     const tail = Buffer.from(suffix);
+    const groups = this.groups.map((_, g) => this.groupText(g, pick));
     const parts: Array<Promise<Buffer> | Buffer> = [GZIP_HEADER, segmentOf(head)];
     let crc = zlib.crc32(head);
     let size = head.length;
     let first = true;
-    for (let g = 0; g < this.groups.length; g++) {
-      const kept = this.groupText(g, pick);
+    const slicer = new Slicer();
+    const making: Array<Promise<Buffer>> = [];
+    for (const kept of groups) {
       if (kept.text.length === 0) continue;
+      const pause = slicer.pause();
+      if (pause) await pause;
       if (!first) {
         parts.push(COMMA_SEGMENT);
         crc = zlib.crc32(COMMA, crc);
         size += COMMA.length;
       }
       first = false;
-      const member = (kept.member ??= segmentOf(kept.text));
-      member.catch(() => {
-        if (kept.member === member) delete kept.member;
-      });
-      parts.push(member);
+      if (!kept.member) {
+        // A few at a time: hundreds finishing at once would be taken in all in one turn of the event loop.
+        while (making.length >= SEGMENTS_AT_ONCE) await making.shift()!.catch(() => {});
+        const member = segmentOf(kept.text);
+        kept.member = member;
+        member.catch(() => {
+          if (kept.member === member) delete kept.member;
+        });
+        making.push(member);
+      }
+      parts.push(kept.member);
       crc = zlib.crc32(kept.text, crc);
       size += kept.text.length;
     }

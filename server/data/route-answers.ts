@@ -1,22 +1,29 @@
 // The route list kept per rep and day: the places follow the feed; a visit renews the freshness of the
 // places it touches and regroups only their cities, the other cities' text is kept.
 import type { Db } from '../db/connect.js';
-import { cityKey, cityOrder, routeCities, type RouteCity, type RouteEntry } from '../domain/route.js';
+import { cityGroupOf, cityKey, cityOrder, type RouteCity, type RouteEntry } from '../domain/route.js';
 import { freshnessOn, type Freshness } from '../domain/visits.js';
 import { changeCount } from './change-counts.js';
 import { DayViews, touchedBy } from './day-views.js';
 import { LatestVisits } from './latest-visits.js';
 import { KeptJson } from './pieced-json.js';
-import { routeBase, routeEntries, type RoutePlace } from './route.js';
+import { routeEntries, type RoutePlace } from './route.js';
+import { mapSliced, Slicer } from './slices.js';
+import { inlineBases, type BaseReader } from '../bases/tasks.js';
+
+const OPEN = Buffer.from('{"cities":[');
+const COMMA = Buffer.from(',');
+const CLOSE = Buffer.from(']}');
 
 interface CityGroup {
-  /** the indices of the city's places in `entries` */
+  /** the indices of the city's places in `entries`, in name order */
   members: number[];
-  /** the city's group as answered (null: nothing due there), and its JSON; absent when to be redone */
-  kept?: { group: RouteCity | null; json: string };
+  /** the city's group as answered (null: nothing due there), and its JSON in UTF-8; absent when to be redone */
+  kept?: { group: RouteCity | null; json: Buffer };
 }
 
 interface RouteView {
+  /** in name order, as the base is read */
   places: RoutePlace[];
   entries: RouteEntry[];
   cities: Map<string, CityGroup>;
@@ -24,7 +31,7 @@ interface RouteView {
   touched: Map<number, number[]>;
   fresh: (latestAt: string | null) => Freshness;
   stamp: number;
-  json: KeptJson | null;
+  json: Promise<KeptJson> | null;
 }
 
 export class RouteAnswers {
@@ -33,6 +40,7 @@ export class RouteAnswers {
   constructor(
     private readonly timeZone: string,
     private readonly visits = new LatestVisits(),
+    private readonly bases: BaseReader = inlineBases,
   ) {
     this.views = new DayViews(
       visits,
@@ -46,22 +54,26 @@ export class RouteAnswers {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = String(await changeCount(db, 'feed'));
     await this.visits.refresh(db);
-    const view = await this.views.get(String(repId), today, feed, () => routeBase(db, repId, today));
+    const view = await this.views.get(String(repId), today, feed, () => this.bases.read(db, { kind: 'route', repId, today }));
     return (view.json ??= this.answerOf(view));
   }
 
-  private viewOf(places: RoutePlace[], today: string): RouteView {
+  private async viewOf(places: RoutePlace[], today: string): Promise<RouteView> {
     const fresh = freshnessOn(today, this.timeZone);
-    const entries = routeEntries(places, (id) => this.visits.of(id), fresh);
+    // The stamp from before the entries: a visit read while they are made is brought in again afterwards.
+    const stamp = this.visits.stamp;
+    const latestOf = (id: number) => this.visits.of(id);
+    const slicer = new Slicer();
     const cities = new Map<string, CityGroup>();
-    entries.forEach((e, i) => {
-      const key = cityKey(e.city);
+    const entries = await mapSliced(places, (p, i) => {
+      const key = cityKey(p.city);
       const group = cities.get(key);
       if (group) group.members.push(i);
       else cities.set(key, { members: [i] });
-    });
-    const touched = touchedBy(entries);
-    return { places, entries, cities, touched, fresh, stamp: this.visits.stamp, json: null };
+      return routeEntries([p], latestOf, fresh)[0]!;
+    }, slicer);
+    const touched = await touchedBy(entries, slicer);
+    return { places, entries, cities, touched, fresh, stamp, json: null };
   }
 
   private update(view: RouteView): void {
@@ -77,16 +89,21 @@ export class RouteAnswers {
     view.json = null;
   }
 
-  private answerOf(view: RouteView): KeptJson {
-    const groups: Array<{ group: RouteCity; json: string }> = [];
+  /** The answer from the cities' kept text, the cities redone since in slices; each is made from the entries as they stand. */
+  private async answerOf(view: RouteView): Promise<KeptJson> {
+    const slicer = new Slicer();
+    const groups: Array<{ group: RouteCity; json: Buffer }> = [];
     for (const city of view.cities.values()) {
       if (!city.kept) {
-        const group = routeCities(city.members.map((i) => view.entries[i]!))[0] ?? null;
-        city.kept = { group, json: group ? JSON.stringify(group) : '' };
+        const pause = slicer.pause();
+        if (pause) await pause;
+        const group = cityGroupOf(city.members.map((i) => view.entries[i]!));
+        city.kept = { group, json: Buffer.from(group ? JSON.stringify(group) : '') };
       }
-      if (city.kept.group) groups.push(city.kept as { group: RouteCity; json: string });
+      if (city.kept.group) groups.push(city.kept as { group: RouteCity; json: Buffer });
     }
     groups.sort((a, b) => cityOrder(a.group, b.group));
-    return new KeptJson(Buffer.from(`{"cities":[${groups.map((g) => g.json).join(',')}]}`));
+    const parts = groups.flatMap((g, i) => (i === 0 ? [g.json] : [COMMA, g.json]));
+    return new KeptJson(Buffer.concat([OPEN, ...parts, CLOSE]));
   }
 }

@@ -8,8 +8,8 @@ import { KeptJson } from './pieced-json.js';
 
 /** The visits as an answer is worked out from them. */
 export interface VisitsAt {
-  /** the newest visit key known */
-  stamp: number;
+  /** the newest visit key known, as of now */
+  readonly stamp: number;
   /** the moment of the latest visit of a place */
   latestOf: (placeId: number) => string | null;
   /** the visits after a key, or null when that is too long ago to tell */
@@ -40,12 +40,21 @@ export class VisitAnswers<Base> {
     // The count first: whatever is read after it is at least as new as it says.
     const feed = String(await changeCount(db, 'feed'));
     await this.visits.refresh(db);
-    const stamp = this.visits.stamp;
     const base = (await this.bases.get(key, feed, load)) as Base;
+    // The visits as they are once the base is there: visits read by other requests meanwhile count too.
+    const stamp = this.visits.stamp;
     const kept = this.answers.get(key);
     if (kept && kept.base === base && kept.stamp === stamp) return kept.json;
     const visits = this.visits;
-    const json = KeptJson.of(await answer(base, { stamp, latestOf: (id) => visits.of(id), addedSince: (from) => visits.addedSince(from) }));
+    // The stamp is read where it is used: an answer that waits on the way brings in what was read meanwhile.
+    const at: VisitsAt = {
+      get stamp() {
+        return visits.stamp;
+      },
+      latestOf: (id) => visits.of(id),
+      addedSince: (from) => visits.addedSince(from),
+    };
+    const json = KeptJson.of(await answer(base, at));
     // Another request may have brought a newer answer meanwhile: the newer one stays.
     const now = this.answers.get(key);
     if (!now || now.base !== base || now.stamp <= stamp) {

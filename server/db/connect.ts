@@ -52,6 +52,14 @@ export class DatabaseRefused extends Error {
 /** Which file a connection is open on, for the messages of the migration step. */
 const fileOf = new WeakMap<Db, string>();
 
+/** What another thread opens to read the same database: the file's path or the address; none for ':memory:'. */
+const targetOf = new WeakMap<Db, string>();
+
+/** Where a thread of this process opens its own connection to `db`'s database, or null when none can. */
+export function databaseTarget(db: Db): string | null {
+  return targetOf.get(db) ?? null;
+}
+
 function sqliteCode(err: unknown): string {
   return typeof err === 'object' && err !== null && 'code' in err ? String((err as { code: unknown }).code) : '';
 }
@@ -140,6 +148,7 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     pool.on('error', options.onIdleError ?? ((err) => console.error(`PostgreSQL: ${err.message}`)));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     fileOf.set(db, shownUrl(target));
+    targetOf.set(db, target);
     return db;
   }
   return openSqlite(target);
@@ -171,6 +180,7 @@ function openSqlite(file: string): Db {
   }
   const db = new Kysely<Database>({ dialect: sqliteDialect(sqlite) });
   fileOf.set(db, file);
+  if (file !== ':memory:') targetOf.set(db, path.resolve(file));
   raw.set(db, sqlite);
   return db;
 }

@@ -2,6 +2,9 @@
 // server, a database of its own there, dropped again when the test is done. (Not a schema: the migrator
 // looks at every schema of its database and trips over those that parallel tests drop meanwhile.)
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import pg from 'pg';
 import { migrate, openDatabase, type Db } from './connect.js';
 
@@ -16,11 +19,20 @@ export interface TestDatabase {
   close(): Promise<void>;
 }
 
-export async function openTestDatabase(): Promise<TestDatabase> {
+/** `onFile`: SQLite in a file of its own (removed at the end), which other threads can open too. */
+export async function openTestDatabase(options: { onFile?: boolean } = {}): Promise<TestDatabase> {
   if (!testDatabaseUrl) {
-    const db = openDatabase(':memory:');
+    const dir = options.onFile ? fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-test-')) : null;
+    const db = openDatabase(dir ? path.join(dir, 'test.sqlite') : ':memory:');
     await migrate(db);
-    return { db, url: null, close: () => db.destroy() };
+    return {
+      db,
+      url: null,
+      async close() {
+        await db.destroy();
+        if (dir) fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
   }
   const name = `dubrel_test_${randomBytes(6).toString('hex')}`;
   await adminQuery(`CREATE DATABASE ${name}`);

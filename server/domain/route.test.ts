@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { departureMoment, greatCircleKm, NO_CITY, planTrip, routeCities, zonedIso, type RouteEntry } from './route.js';
+import { cityGroupOf, cityKey, departureMoment, greatCircleKm, inNameOrder, NO_CITY, planTrip, routeCities, zonedIso, type RouteEntry } from './route.js';
 
 const TZ = 'Europe/Bratislava';
 
@@ -25,6 +25,20 @@ describe('route cities', () => {
     expect(cities.map((c) => [c.city, c.count])).toEqual([['Prešov', 4], ['Čierna', 2], [NO_CITY, 2], ['Bardejov', 1], ['Košice', 1]]);
     expect(cities[0]!.firms.map((f) => f.partner_id)).toEqual([5, 1, 9, 8]);
     expect(cities[2]!.firms.map((f) => f.partner_id)).toEqual([4, 6]);
+  });
+  it('gives each city the same group from places in name order, sorting by the days alone', () => {
+    let seed = 7;
+    const r = (n: number) => ((seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) % n);
+    const names = ['Čerešňa', 'Cesnak', 'Ábel', 'Abeceda', 'Žltá', 'Zima', 'Chlieb', 'Hrach', 'ábel', 'Šťava'];
+    const semafors: Array<RouteEntry['semafor']> = ['red', 'amber', 'green', null];
+    const cities = ['Prešov', 'Košice', null, ' '];
+    const places = Array.from({ length: 400 }, (_, i) => entry(i + 1, cities[r(4)]!, semafors[r(4)]!, r(5) === 0 ? null : r(40), names[r(names.length)]));
+    const expected = routeCities(places);
+    const byCity = new Map<string, RouteEntry[]>();
+    for (const p of inNameOrder(places)) byCity.set(cityKey(p.city), [...(byCity.get(cityKey(p.city)) ?? []), p]);
+    const groups = [...byCity.values()].map(cityGroupOf).filter((g) => g !== null);
+    expect(groups.sort((a, b) => expected.findIndex((e) => e.city === a.city) - expected.findIndex((e) => e.city === b.city))).toEqual(expected);
+    expect(cityGroupOf([entry(1, 'Prešov', 'green', 0)])).toBeNull();
   });
 });
 

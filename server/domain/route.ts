@@ -45,6 +45,7 @@ export function cityKey(city: string | null): string {
  * group; within a city the longest unvisited first (never visited before any), then by name.
  */
 export function routeCities(places: readonly RouteEntry[]): RouteCity[] {
+  const days = (d: number | null): number => (d === null ? NEVER : d);
   const byCity = new Map<string, RouteEntry[]>();
   for (const p of places) {
     if (!isDue(p.semafor)) continue;
@@ -53,7 +54,6 @@ export function routeCities(places: readonly RouteEntry[]): RouteCity[] {
     if (list) list.push(p);
     else byCity.set(key, [p]);
   }
-  const days = (d: number | null): number => (d === null ? 99999 : d);
   return [...byCity]
     .map(([city, list]) => ({
       city,
@@ -61,6 +61,27 @@ export function routeCities(places: readonly RouteEntry[]): RouteCity[] {
       firms: list.sort((a, b) => days(b.days_since_visit) - days(a.days_since_visit) || collator.compare(a.name, b.name)),
     }))
     .sort(cityOrder);
+}
+
+/** Never visited: before any place visited, however long ago. */
+const NEVER = 99999;
+
+/** Places in name order; equal names keep their order. */
+export function inNameOrder<T extends { name: string }>(places: readonly T[]): T[] {
+  return [...places].sort((a, b) => collator.compare(a.name, b.name));
+}
+
+/**
+ * One city's group as `routeCities` gives it, from its places already in name order (`inNameOrder`): only
+ * the days are sorted, and the sort being stable, places of the same days stay in name order. Null when
+ * none of them is due.
+ */
+export function cityGroupOf(places: readonly RouteEntry[]): RouteCity | null {
+  const due = places.filter((p) => isDue(p.semafor));
+  if (due.length === 0) return null;
+  const days = (p: RouteEntry): number => p.days_since_visit ?? NEVER;
+  due.sort((a, b) => days(b) - days(a));
+  return { city: cityKey(due[0]!.city), count: due.length, firms: due };
 }
 
 /** The order of the route's city groups: the largest first, then by city name, the one without a city last of its size. */

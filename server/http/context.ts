@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/connect.js';
+import type { BaseReader } from '../bases/tasks.js';
 import type { RoutePlanner } from '../planner/pool.js';
 
 /** What every route group is given. */
@@ -19,7 +20,9 @@ export interface AppContext {
   prettyLog?: boolean;
   /** Orders the stops of route plans, off the event loop. */
   planner: RoutePlanner;
+  /** Reads the bases of the kept answers, off the event loop. */
+  bases: BaseReader;
 }
 
-/** What `buildApp` is given: without a planner, the app starts a pool of its own and stops it on close. */
-export type AppSetup = Omit<AppContext, 'planner'> & { planner?: RoutePlanner };
+/** What `buildApp` is given: without a planner or a base reader, the app starts its own and stops them on close. */
+export type AppSetup = Omit<AppContext, 'planner' | 'bases'> & { planner?: RoutePlanner; bases?: BaseReader };

@@ -1,6 +1,6 @@
 // The manager's control dashboard and its blocks: figures, goals, month comparison, trends, visit export.
 import type { FastifyInstance } from 'fastify';
-import { dashboardBase, dashboardOf, untilToday, type DashboardBase } from '../data/dashboard-answers.js';
+import { dashboardOf, untilToday, type DashboardBase } from '../data/dashboard-answers.js';
 import { accountingPresent, orderFactsOn, repCount, revenueOf, visitCounts, visitsOfSpan } from '../data/dashboard.js';
 import { VisitAnswers } from '../data/visit-answers.js';
 import { goalRecord, moverCounts, type MoverCounts } from '../domain/control.js';
@@ -31,7 +31,7 @@ export async function controlRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const today = ctx.today();
     // Whether the accounting system still feeds changes with the hour, not with the feed: part of the key.
     const codex = await accountingPresent(ctx.db, ctx.now(), ctx.config.feedStaleHours);
-    const json = await dashboards.json(ctx.db, `${today} ${codex}`, () => dashboardBase(ctx.db, today, codex), (base, visits) =>
+    const json = await dashboards.json(ctx.db, `${today} ${codex}`, () => ctx.bases.read(ctx.db, { kind: 'dashboard', today, codexAvailable: codex }), (base, visits) =>
       dashboardOf(ctx.db, base, visits, tz()),
     );
     return sendJson(req, reply, json);

@@ -37,7 +37,7 @@ function noteOf(raw: string): string {
 }
 
 export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const lists = new ListAnswers(ctx.config.timeZone);
+  const lists = new ListAnswers(ctx.config.timeZone, undefined, ctx.bases);
   app.get<{ Querystring: { scope?: string } }>('/api/customers', { config: { access: 'user' }, schema: { querystring: listQuery } }, async (req, reply) => {
     const viewer = viewerOf(req);
     const scope = req.query.scope ?? 'active';

@@ -30,7 +30,7 @@ const mapQuery = {
 } as const;
 
 export async function mapRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const maps = new MapAnswers(ctx.config.timeZone);
+  const maps = new MapAnswers(ctx.config.timeZone, undefined, ctx.bases);
   const tiles = JSON.stringify(ctx.config.tiles);
   // The no-location list changes with the places alone: its text is kept with them.
   const nogeo = new WeakMap<readonly NoGeoStop[], KeptJson>();

@@ -1,7 +1,7 @@
 // Who came, who left, who is slipping, and whom no one has visited yet: scoped to the viewer's firms.
 import type { FastifyInstance } from 'fastify';
 import { FeedAnswers } from '../data/feed-answers.js';
-import { downtrendOf, moversOf, worklistBase, worklistFrom, type WorklistFirm } from '../data/movers.js';
+import { worklistFrom, type WorklistFirm } from '../data/movers.js';
 import { VisitAnswers } from '../data/visit-answers.js';
 import { repScope } from '../data/scope.js';
 import { MOVER_PERIODS, MOVER_TYPES, type MoverPeriod, type MoverType } from '../domain/movers.js';
@@ -16,7 +16,7 @@ const moversQuery = {
 } as const;
 
 export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  // New, lost and declining customers follow the feed alone.
+  // New, lost and declining customers follow the feed alone; they are read on the reading threads.
   const kept = new FeedAnswers();
   app.get<{ Querystring: { type?: string; period?: string } }>('/api/movers', { config: { access: 'user' }, schema: { querystring: moversQuery } }, async (req, reply) => {
     const scope = repScope(viewerOf(req));
@@ -25,7 +25,7 @@ export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promi
     if (!MOVER_PERIODS.includes(period as MoverPeriod)) throw new HttpError(400, 'Neznáme obdobie: použite „month“ alebo „year“.');
     const today = ctx.today();
     const json = await kept.json(ctx.db, `movers ${scope} ${type} ${period} ${today}`, () =>
-      moversOf(ctx.db, scope, type as MoverType, period as MoverPeriod, today),
+      ctx.bases.read(ctx.db, { kind: 'movers', repId: scope, type: type as MoverType, period: period as MoverPeriod, today }),
     );
     return sendJson(req, reply, json);
   });
@@ -33,7 +33,7 @@ export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get('/api/downtrend', { config: { access: 'user' } }, async (req, reply) => {
     const scope = repScope(viewerOf(req));
     const today = ctx.today();
-    return sendJson(req, reply, await kept.json(ctx.db, `downtrend ${scope} ${today}`, () => downtrendOf(ctx.db, scope, today)));
+    return sendJson(req, reply, await kept.json(ctx.db, `downtrend ${scope} ${today}`, () => ctx.bases.read(ctx.db, { kind: 'downtrend', repId: scope, today })));
   });
 
   // The active firms follow the feed; which of them no one has visited yet, the visits.
@@ -41,7 +41,7 @@ export async function moversRoutes(app: FastifyInstance, ctx: AppContext): Promi
   app.get('/api/worklist', { config: { access: 'user' } }, async (req, reply) => {
     const scope = repScope(viewerOf(req));
     const today = ctx.today();
-    const json = await worklists.json(ctx.db, `${scope} ${today}`, () => worklistBase(ctx.db, scope, today), (firms, visits) => worklistFrom(firms, visits.latestOf));
+    const json = await worklists.json(ctx.db, `${scope} ${today}`, () => ctx.bases.read(ctx.db, { kind: 'worklist', repId: scope, today }), (firms, visits) => worklistFrom(firms, visits.latestOf));
     return sendJson(req, reply, json);
   });
 }

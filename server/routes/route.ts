@@ -32,7 +32,7 @@ function placeIds(raw: unknown[]): number[] | null {
 
 export async function routeRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The places follow the feed, their freshness the visits: both kept, a visit regroups only its cities.
-  const kept = new RouteAnswers(ctx.config.timeZone);
+  const kept = new RouteAnswers(ctx.config.timeZone, undefined, ctx.bases);
   app.get('/api/route', { config: { access: 'user' } }, async (req, reply) => {
     return sendJson(req, reply, await kept.json(ctx.db, repScope(viewerOf(req)), ctx.today()));
   });
