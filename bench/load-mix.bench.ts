@@ -4,7 +4,9 @@
 // at a time (p50), then the mix (req/s, p50/p99 per request type, errors) and the server's peak memory.
 // BENCH_FIRMS (default 300,3000,10000), BENCH_ENGINES (default sqlite,postgres; postgres needs
 // TEST_DATABASE_URL), BENCH_WORKERS (default 1,4: server processes), BENCH_LOAD_MS (default 10000),
-// BENCH_GENERATORS (default 4), BENCH_SERVER_DIR (another checkout's server, e.g. an earlier build's, to compare).
+// BENCH_GENERATORS (default 4), BENCH_SERVER_DIR (another checkout's server, e.g. an earlier build's, to compare),
+// BENCH_BEFORE_DIR (an earlier build's checkout, measured in the same run after this one, each with its own company),
+// BENCH_CPU_PROF (a folder for CPU profiles of the measured servers).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -22,15 +24,18 @@ const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 10_000);
 const WARM_MS = 2000;
 const GENERATORS = Number(process.env.BENCH_GENERATORS ?? 4);
 const here = path.dirname(fileURLToPath(import.meta.url));
-/** The checkout whose server is measured: this one, or another build's to compare with (BENCH_SERVER_DIR). */
-const SERVER_DIR = process.env.BENCH_SERVER_DIR ?? process.cwd();
+/** The checkouts whose servers are measured: this one (or BENCH_SERVER_DIR's), then an earlier build's to compare with. */
+const BUILDS: Array<{ dir: string; label: string }> = [
+  { dir: process.env.BENCH_SERVER_DIR ?? process.cwd(), label: '' },
+  ...(process.env.BENCH_BEFORE_DIR ? [{ dir: process.env.BENCH_BEFORE_DIR, label: 'before ' }] : []),
+];
 
 interface Server { child: ChildProcess; base: string; startMs: number }
 
-async function startServer(args: string[], env: Record<string, string>): Promise<Server> {
+async function startServer(args: string[], env: Record<string, string>, cwd = process.cwd()): Promise<Server> {
   const t0 = performance.now();
   const child = spawn(process.execPath, args, {
-    cwd: SERVER_DIR,
+    cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DEMO_PASSWORD: PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -218,19 +223,38 @@ async function oneAtATime(base: string, step: Step, authorization: string, runs 
   return pct(times.sort((a, b) => a - b), 50);
 }
 
-/** A new database `name`, empty or a copy of `template`. */
+/** Databases of this run only: two benches on one cluster at once must not share them. */
+const PG_PREFIX = `dubrel_load_${process.pid}`;
+const madePgDatabases = new Set<string>();
+
+/** A new database `name` of this run, empty or a copy of `template`. */
 async function freshPgDatabase(url: string, name: string, template?: string): Promise<string> {
   const admin = new pg.Client({ connectionString: url });
   await admin.connect();
   await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
   await admin.end();
+  madePgDatabases.add(name);
   const u = new URL(url);
   u.pathname = `/${name}`;
   return u.toString();
 }
 
-const SERVER = ['--import', 'tsx', 'server/main.ts'];
+async function dropPgDatabases(url: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    for (const name of madePgDatabases) await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    madePgDatabases.clear();
+  } finally {
+    await admin.end();
+  }
+}
+
+/** The server as `npm start` runs it: compiled ahead of time (at the first start, when a source is newer). */
+const SERVER = ['scripts/start.js'];
+/** BENCH_CPU_PROF: a folder for a CPU profile of every measured server process. */
+const MEASURED = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`, ...SERVER] : SERVER;
 
 function printLoad(tag: string, f: LoadFigures, hello: number): void {
   console.log(`  ${tag}: ${f.rps} req/s (${f1((f.rps / hello) * 100)} % of hello-world), p50 ${f1(f.p50)} ms, p99 ${f1(f.p99)} ms, errors ${f.errors}`);
@@ -260,62 +284,76 @@ export async function run(): Promise<Record<string, string | number>> {
     .filter((e): e is 'sqlite' | 'postgres' => e === 'sqlite' || (e === 'postgres' && !!process.env.TEST_DATABASE_URL));
   for (const engine of engines) {
     for (const firms of sizes) {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-load-'));
-      try {
-        // The company is made once by a first start of its own, so that the measured start's memory is
-        // that of serving; every run then begins from a copy of it, since one run's visits change the next.
-        const made: Record<string, string> = { DEMO_FIRMS: String(firms) };
-        if (engine === 'sqlite') made.DATABASE_PATH = path.join(dir, 'made.sqlite');
-        else made.DATABASE_URL = await freshPgDatabase(process.env.TEST_DATABASE_URL!, `dubrel_load_${firms}`);
-        const first = await startServer(SERVER, made);
-        await stop(first);
-        console.log(`  ${engine} ${firms} firms: first start with the demo company ${Math.round(first.startMs)} ms`);
-        for (const w of workers) {
-          const env: Record<string, string> = { DEMO_FIRMS: String(firms), WORKERS: String(w) };
-          if (engine === 'sqlite') {
-            env.DATABASE_PATH = path.join(dir, `load-${w}.sqlite`);
-            fs.copyFileSync(made.DATABASE_PATH!, env.DATABASE_PATH);
-            if (fs.existsSync(`${made.DATABASE_PATH}-wal`)) fs.copyFileSync(`${made.DATABASE_PATH}-wal`, `${env.DATABASE_PATH}-wal`);
-          } else {
-            env.DATABASE_URL = await freshPgDatabase(process.env.TEST_DATABASE_URL!, `dubrel_load_${firms}_${w}`, `dubrel_load_${firms}`);
-          }
-          const tag = `${engine} ${firms} firms, WORKERS=${w}`;
-          let s: Server;
-          try {
-            s = await startServer(SERVER, env);
-          } catch (e) {
-            console.log(`  ${tag}: not started (${e instanceof Error ? e.message : String(e)})`);
-            continue;
-          }
-          try {
-            const { sessions, single } = await plans(s.base, firms);
-            const singles: string[] = [];
-            for (const { step, authorization } of single) {
-              const p50 = await oneAtATime(s.base, step, authorization);
-              singles.push(`${step.type} ${f1(p50)}`);
-              out[`${tag}: ${step.type} alone p50 ms`] = f1(p50);
-            }
-            console.log(`  ${tag}: one at a time, p50 ms: ${singles.join(', ')}`);
-            const f = await drive(s.base, sessions);
-            printLoad(tag, f, helloLoad.rps);
-            const peak = peakMemory(s.child.pid!);
-            console.log(`      peak memory ${peak} MB`);
-            out[`${tag}: req/s`] = f.rps;
-            out[`${tag}: / hello-world`] = `${f1((f.rps / helloLoad.rps) * 100)} %`;
-            out[`${tag}: p50 / p99 ms`] = `${f1(f.p50)} / ${f1(f.p99)}`;
-            out[`${tag}: errors`] = f.errors;
-            out[`${tag}: peak MB`] = peak;
-            for (const [type, t] of f.byType) out[`${tag}: ${type} p50 / p99 ms`] = `${f1(t.p50)} / ${f1(t.p99)}`;
-          } finally {
-            await stop(s);
-          }
-        }
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
+      for (const build of BUILDS) await measureBuild(build, engine, firms, workers, helloLoad.rps, out);
     }
   }
   return out;
+}
+
+/** One build on one engine and size: its own company, then each number of processes on a copy of it. */
+async function measureBuild(
+  build: { dir: string; label: string },
+  engine: 'sqlite' | 'postgres',
+  firms: number,
+  workers: number[],
+  helloRps: number,
+  out: Record<string, string | number>,
+): Promise<void> {
+  const db = `${PG_PREFIX}_${build.label ? 'b' : 'n'}_${firms}`;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dubrel-load-'));
+  try {
+    // The company is made once by a first start of its own, so that the measured start's memory is
+    // that of serving; every run then begins from a copy of it, since one run's visits change the next.
+    const made: Record<string, string> = { DEMO_FIRMS: String(firms) };
+    if (engine === 'sqlite') made.DATABASE_PATH = path.join(dir, 'made.sqlite');
+    else made.DATABASE_URL = await freshPgDatabase(process.env.TEST_DATABASE_URL!, db);
+    const first = await startServer(SERVER, made, build.dir);
+    await stop(first);
+    console.log(`  ${build.label}${engine} ${firms} firms: first start with the demo company ${Math.round(first.startMs)} ms`);
+    for (const w of workers) {
+      const env: Record<string, string> = { DEMO_FIRMS: String(firms), WORKERS: String(w) };
+      if (engine === 'sqlite') {
+        env.DATABASE_PATH = path.join(dir, `load-${w}.sqlite`);
+        fs.copyFileSync(made.DATABASE_PATH!, env.DATABASE_PATH);
+        if (fs.existsSync(`${made.DATABASE_PATH}-wal`)) fs.copyFileSync(`${made.DATABASE_PATH}-wal`, `${env.DATABASE_PATH}-wal`);
+      } else {
+        env.DATABASE_URL = await freshPgDatabase(process.env.TEST_DATABASE_URL!, `${db}_${w}`, db);
+      }
+      const tag = `${build.label}${engine} ${firms} firms, WORKERS=${w}`;
+      let s: Server;
+      try {
+        s = await startServer(MEASURED, env, build.dir);
+      } catch (e) {
+        console.log(`  ${tag}: not started (${e instanceof Error ? e.message : String(e)})`);
+        continue;
+      }
+      try {
+        const { sessions, single } = await plans(s.base, firms);
+        const singles: string[] = [];
+        for (const { step, authorization } of single) {
+          const p50 = await oneAtATime(s.base, step, authorization);
+          singles.push(`${step.type} ${f1(p50)}`);
+          out[`${tag}: ${step.type} alone p50 ms`] = f1(p50);
+        }
+        console.log(`  ${tag}: one at a time, p50 ms: ${singles.join(', ')}`);
+        const f = await drive(s.base, sessions);
+        printLoad(tag, f, helloRps);
+        const peak = peakMemory(s.child.pid!);
+        console.log(`      peak memory ${peak} MB`);
+        out[`${tag}: req/s`] = f.rps;
+        out[`${tag}: / hello-world`] = `${f1((f.rps / helloRps) * 100)} %`;
+        out[`${tag}: p50 / p99 ms`] = `${f1(f.p50)} / ${f1(f.p99)}`;
+        out[`${tag}: errors`] = f.errors;
+        out[`${tag}: peak MB`] = peak;
+        for (const [type, t] of f.byType) out[`${tag}: ${type} p50 / p99 ms`] = `${f1(t.p50)} / ${f1(t.p99)}`;
+      } finally {
+        await stop(s);
+      }
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+    if (engine === 'postgres') await dropPgDatabases(process.env.TEST_DATABASE_URL!);
+  }
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

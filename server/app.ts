@@ -1,7 +1,7 @@
 // The HTTP server: security headers, logs without secrets, JSON errors, route groups.
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { installGate } from './http/auth.js';
 import type { TrustProxy } from './config.js';
 import type { AppContext, AppSetup } from './http/context.js';
@@ -48,7 +48,8 @@ export async function buildApp(setup: AppSetup): Promise<FastifyInstance> {
   if (ownBases) app.addHook('onClose', () => ownBases.close());
   installErrorHandling(app);
   if (ctx.prettyLog) installShortRequestLog(app);
-  await app.register(helmet, {
+  // The headers' middleware is made once: the Fastify plugin would make it anew for every request.
+  const securityHeaders = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -73,6 +74,7 @@ export async function buildApp(setup: AppSetup): Promise<FastifyInstance> {
     // Sent only over HTTPS (below): over plain HTTP it means nothing and misleads.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) => securityHeaders(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
   // The customer list of a large company is a megabyte of JSON; phones on a weak connection feel that.
   await app.register(compress, { global: true, threshold: 2048, encodings: ['br', 'gzip'] });
   installDrain(app);

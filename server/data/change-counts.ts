@@ -1,5 +1,7 @@
 // Counts of changes kept in the database, so that a change made by any server process reaches them all.
 import { sql, type Kysely } from 'kysely';
+import { CompiledOnce } from '../db/compiled-once.js';
+import { FreshRead } from '../db/fresh-read.js';
 import type { Database } from '../db/schema.js';
 
 /**
@@ -16,7 +18,24 @@ export async function countChange(trx: Kysely<Database>, kind: ChangeKind): Prom
   await trx.updateTable('change_counts').set({ count: sql`count + 1` }).where('name', '=', kind).execute();
 }
 
-export async function changeCount(db: Kysely<Database>, kind: ChangeKind): Promise<number> {
-  const row = await db.selectFrom('change_counts').select('count').where('name', '=', kind).executeTakeFirst();
-  return Number(row?.count ?? 0);
+// Asked by every answer kept in memory.
+const countOf = new CompiledOnce(['feed'] as [ChangeKind], (db: Kysely<Database>, kind) =>
+  db.selectFrom('change_counts').select('count').where('name', '=', kind),
+);
+
+const reads = new WeakMap<Kysely<Database>, Map<ChangeKind, FreshRead<number>>>();
+
+/** The count of `kind`; the callers of a process who ask at once share a read, none older than its call. */
+export function changeCount(db: Kysely<Database>, kind: ChangeKind): Promise<number> {
+  let byKind = reads.get(db);
+  if (!byKind) reads.set(db, (byKind = new Map()));
+  let read = byKind.get(kind);
+  if (!read) {
+    read = new FreshRead(async () => {
+      const [row] = await countOf.run(db, kind);
+      return Number(row?.count ?? 0);
+    });
+    byKind.set(kind, read);
+  }
+  return read.get();
 }

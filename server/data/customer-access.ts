@@ -1,5 +1,6 @@
 // Every /api/customers/{id}… request goes through here: a rep reaches only own customers, and a
 // branch id answers for its firm.
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/connect.js';
 import { HttpError } from '../http/errors.js';
 import type { Viewer } from '../access/viewer.js';
@@ -14,15 +15,30 @@ export interface CustomerRef {
 
 const NOT_FOUND = 'Odberateľ neexistuje.';
 
+/** The answer to a customer the viewer does not reach, or one that does not exist. */
+export function customerNotFound(): HttpError {
+  return new HttpError(404, NOT_FOUND);
+}
+
+/** Whether a path's id can name a place at all. */
+export function isPlaceId(rawId: string): boolean {
+  return /^\d{1,15}$/.test(rawId);
+}
+
+/** A key from a path, compared as a wide integer: PostgreSQL refuses a number past its column's type instead of finding nothing. */
+export function idParam(id: number): RawBuilder<number> {
+  return sql<number>`cast(${id} as bigint)`;
+}
+
 export async function customerForViewer(db: Db, viewer: Viewer, rawId: string): Promise<CustomerRef> {
-  if (!/^\d{1,15}$/.test(rawId)) throw new HttpError(404, NOT_FOUND);
+  if (!isPlaceId(rawId)) throw new HttpError(404, NOT_FOUND);
   const placeId = Number(rawId);
   // One look-up for the place and its firm: each round trip counts when the database is a server away.
   const row = await db
     .selectFrom('partners as p')
     .leftJoin('partners as f', 'f.id', 'p.parent_id')
     .select(['p.id', 'p.parent_id', 'p.rep_id', 'f.id as firm_id', 'f.parent_id as firm_parent', 'f.rep_id as firm_rep'])
-    .where('p.id', '=', placeId)
+    .where('p.id', '=', idParam(placeId))
     .executeTakeFirst();
   if (!row) throw new HttpError(404, NOT_FOUND);
   const isFirm = row.parent_id === null;

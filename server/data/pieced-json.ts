@@ -71,8 +71,16 @@ const COMPRESS_FROM = 2048;
 
 interface WholeAnswer {
   version: number;
-  plain: Buffer;
+  /** the answer's text in its pieces, as they were at `version` */
+  pieces: Buffer[];
+  length: number;
+  /** joined only when sent plain or compressed whole: a large answer goes out as its groups' members */
+  plain: Buffer | null;
   compressed: Partial<Record<Encoding, Promise<Buffer>>>;
+}
+
+function plainOf(whole: WholeAnswer): Buffer {
+  return (whole.plain ??= Buffer.concat(whole.pieces, whole.length));
 }
 
 interface Group {
@@ -118,12 +126,12 @@ export class PiecedArray {
    */
   answer(prefix: string, suffix: string, pick: Pick, acceptEncoding: string | string[] | undefined): Promise<Body> | Body {
     const whole = this.whole(prefix, suffix, pick);
-    const large = whole.plain.length >= PIECED_FROM;
+    const large = whole.length >= PIECED_FROM;
     const encoding = pickEncoding(acceptEncoding, large ? ['gzip', 'br'] : ['br', 'gzip']);
-    if (!encoding) return { body: whole.plain, encoding: null };
+    if (!encoding) return { body: plainOf(whole), encoding: null };
     let pending = whole.compressed[encoding];
     if (!pending) {
-      pending = encoding === 'gzip' && large ? this.members(prefix, suffix, pick) : (encoding === 'br' ? brotliOf : gzipOf)(whole.plain);
+      pending = encoding === 'gzip' && large ? this.members(prefix, suffix, pick) : (encoding === 'br' ? brotliOf : gzipOf)(plainOf(whole));
       whole.compressed[encoding] = pending;
       pending.catch(() => {
         if (whole.compressed[encoding] === pending) delete whole.compressed[encoding];
@@ -153,7 +161,8 @@ export class PiecedArray {
       pieces.push(text);
     }
     pieces.push(Buffer.from(suffix));
-    const answer: WholeAnswer = { version: this.version, plain: Buffer.concat(pieces), compressed: {} };
+    const length = pieces.reduce((n, b) => n + b.length, 0);
+    const answer: WholeAnswer = { version: this.version, pieces, length, plain: null, compressed: {} };
     this.answers.set(key, answer);
     return answer;
   }

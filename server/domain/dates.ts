@@ -13,9 +13,21 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+/** Dates of moments given as text, which answers kept in memory ask for again at every renewal. */
+const datesOfMoments = new Map<string, string>();
+const DATES_KEPT = 50_000;
+
 /** The calendar date of a moment in the given time zone. */
 export function localDate(moment: Date | string, timeZone: string): string {
-  return formatter(timeZone).format(typeof moment === 'string' ? new Date(moment) : moment);
+  if (typeof moment !== 'string') return formatter(timeZone).format(moment);
+  const key = `${timeZone} ${moment}`;
+  let date = datesOfMoments.get(key);
+  if (date === undefined) {
+    date = formatter(timeZone).format(new Date(moment));
+    if (datesOfMoments.size >= DATES_KEPT) datesOfMoments.clear();
+    datesOfMoments.set(key, date);
+  }
+  return date;
 }
 
 export function todayIn(timeZone: string, now: Date = new Date()): string {

@@ -146,6 +146,7 @@ describe('customer detail', () => {
     ['another rep’s customer', 'rep1', () => String(id.vecierka)],
     ['another rep’s branch', 'rep2', () => String(id.hlavna)],
     ['an unknown id', 'rep1', () => '999999'],
+    ['an id past every stored number', 'rep1', () => '999999999999999'],
     ['no number', 'rep1', () => 'abc'],
   ])('answers 404 for %s', async (_, who, path) => {
     const res = await t.app.inject({ url: `/api/customers/${path()}`, headers: t.auth[who] });
@@ -199,6 +200,9 @@ describe('recording a visit', () => {
     ['the manager', 'manager', () => id.zmrzlina, { note: 'Kontrola.' }, 403, 'Manažér nezaznamenáva návštevy ani akcie.'],
     ['another rep’s customer', 'rep2', () => id.zmrzlina, { note: 'Ahoj.' }, 404, 'Odberateľ neexistuje.'],
     ['an unknown customer', 'rep1', () => 424242, { note: 'Ahoj.' }, 404, 'Odberateľ neexistuje.'],
+    ['a branch of another rep’s firm', 'rep2', () => id.stanok, { note: 'Ahoj.' }, 404, 'Odberateľ neexistuje.'],
+    ['an id past every stored number', 'rep1', () => '999999999999999', { note: 'Ahoj.' }, 404, 'Odberateľ neexistuje.'],
+    ['an empty note for another rep’s customer', 'rep2', () => id.zmrzlina, { note: '' }, 404, 'Odberateľ neexistuje.'],
   ])('refuses %s and writes nothing', async (_, who, place, body, status, detail) => {
     const before = await visitCount();
     const res = await post(String(place()), t.auth[who], body);
@@ -227,6 +231,7 @@ describe('editing a visit note', () => {
     ['a visit of another firm', 'rep1', () => id.zmrzlina, () => visit.hlavna, { note: 'Iné.' }, 404, 'Návšteva neexistuje.'],
     ['another rep’s customer', 'rep1', () => id.vecierka, () => visit.other, { note: 'Iné.' }, 404, 'Odberateľ neexistuje.'],
     ['an unknown visit', 'rep1', () => id.cheresna, () => 987654, { note: 'Iné.' }, 404, 'Návšteva neexistuje.'],
+    ['a visit id past every stored number', 'rep1', () => id.cheresna, () => '999999999999999', { note: 'Iné.' }, 404, 'Návšteva neexistuje.'],
     ['a visit id that is no number', 'rep1', () => id.cheresna, () => '1x', { note: 'Iné.' }, 404, 'Návšteva neexistuje.'],
     ['an empty note', 'rep1', () => id.cheresna, () => visit.hlavna, { note: '   ' }, 400, 'Poznámka nesmie byť prázdna.'],
   ])('refuses %s and changes nothing', async (_, who, firm, visitId, body, status, detail) => {

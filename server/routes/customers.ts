@@ -4,7 +4,7 @@ import { customerForViewer } from '../data/customer-access.js';
 import { customerDetail, type ListScope } from '../data/customers.js';
 import { ListAnswers } from '../data/list-answers.js';
 import { repScope } from '../data/scope.js';
-import { editVisitNote, recordVisit, visitOfFirm } from '../data/visits.js';
+import { editVisitNote, recordViewersVisit, visitOfFirm } from '../data/visits.js';
 import { checkNote } from '../domain/visits.js';
 import { requireRep, viewerOf } from '../http/auth.js';
 import type { AppContext } from '../http/context.js';
@@ -63,10 +63,14 @@ export async function customerRoutes(app: FastifyInstance, ctx: AppContext): Pro
     { config: { access: 'user' }, schema: { body: visitBody } },
     async (req) => {
       const viewer = requireRep(req);
-      const { placeId } = await customerForViewer(ctx.db, viewer, req.params.id);
-      const note = noteOf(req.body.note);
-      const requestId = requestIdOf(req.body);
-      const id = await storedOnce(() => recordVisit(ctx.db, { placeId, userId: viewer.id, at: ctx.now().toISOString(), note, requestId }));
+      const checked = checkNote(req.body.note);
+      if ('error' in checked) {
+        // A customer out of reach answers 404 before its note is judged.
+        await customerForViewer(ctx.db, viewer, req.params.id);
+        throw new HttpError(400, checked.error);
+      }
+      const visit = { userId: viewer.id, at: ctx.now().toISOString(), note: checked.note, requestId: requestIdOf(req.body) };
+      const id = await storedOnce(() => recordViewersVisit(ctx.db, viewer, req.params.id, visit));
       return { ok: true, id };
     },
   );
