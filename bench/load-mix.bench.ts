@@ -7,7 +7,7 @@
 // BENCH_GENERATORS (default 4), BENCH_SERVER_DIR (another checkout's server, e.g. an earlier build's, to compare),
 // BENCH_BEFORE_DIR (an earlier build's checkout, measured in the same run after this one, each with its own company),
 // BENCH_CPU_PROF (a folder for CPU profiles of the measured servers).
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { send, type Step } from './http-client.js';
+import { startServerProcess, stopServerProcess, type ServerProcess } from './server-process.js';
 import type { GeneratorResult, GeneratorTask, SessionPlan } from './load-generator.js';
 
 const PASSWORD = 'bench-heslo-dubrel';
@@ -30,28 +31,12 @@ const BUILDS: Array<{ dir: string; label: string }> = [
   ...(process.env.BENCH_BEFORE_DIR ? [{ dir: process.env.BENCH_BEFORE_DIR, label: 'before ' }] : []),
 ];
 
-interface Server { child: ChildProcess; base: string; startMs: number }
+interface Server extends ServerProcess { startMs: number }
 
 async function startServer(args: string[], env: Record<string, string>, cwd = process.cwd()): Promise<Server> {
   const t0 = performance.now();
-  const child = spawn(process.execPath, args, {
-    cwd,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'silent', DEMO_PASSWORD: PASSWORD, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    child.stdout!.on('data', (c: Buffer) => {
-      const m = /beží na http:\/\/[^:]+:(\d+)\//.exec(c.toString());
-      if (m) resolve(Number(m[1]));
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, base: `http://127.0.0.1:${port}`, startMs: performance.now() - t0 };
-}
-
-async function stop(s: Server): Promise<void> {
-  s.child.kill('SIGTERM');
-  await new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)));
+  const server = await startServerProcess({ LOG_LEVEL: 'silent', DEMO_PASSWORD: PASSWORD, ...env }, args, cwd);
+  return { ...server, startMs: performance.now() - t0 };
 }
 
 /** The process and every process it forked, by pid (Linux). */
@@ -274,7 +259,7 @@ export async function run(): Promise<Record<string, string | number>> {
   out['hello-world req/s'] = helloLoad.rps;
   out['hello-world p99 ms'] = f1(helloLoad.p99);
   out['hello-world peak MB'] = peakMemory(hello.child.pid!);
-  await stop(hello);
+  await stopServerProcess(hello);
   console.log(`  hello-world: ${helloLoad.rps} req/s, p50 ${f1(helloLoad.p50)} ms, p99 ${f1(helloLoad.p99)} ms, errors ${helloLoad.errors}`);
 
   const sizes = (process.env.BENCH_FIRMS ?? '300,3000,10000').split(',').map(Number);
@@ -308,7 +293,7 @@ async function measureBuild(
     if (engine === 'sqlite') made.DATABASE_PATH = path.join(dir, 'made.sqlite');
     else made.DATABASE_URL = await freshPgDatabase(process.env.TEST_DATABASE_URL!, db);
     const first = await startServer(SERVER, made, build.dir);
-    await stop(first);
+    await stopServerProcess(first);
     console.log(`  ${build.label}${engine} ${firms} firms: first start with the demo company ${Math.round(first.startMs)} ms`);
     for (const w of workers) {
       const env: Record<string, string> = { DEMO_FIRMS: String(firms), WORKERS: String(w) };
@@ -347,7 +332,7 @@ async function measureBuild(
         out[`${tag}: peak MB`] = peak;
         for (const [type, t] of f.byType) out[`${tag}: ${type} p50 / p99 ms`] = `${f1(t.p50)} / ${f1(t.p99)}`;
       } finally {
-        await stop(s);
+        await stopServerProcess(s);
       }
     }
   } finally {

@@ -9,7 +9,6 @@
 // BENCH_FIRMS sets the sizes (default 3000,10000). The demo databases are kept in the system's temporary
 // folder (dubrel-bench-map-*.sqlite), since filling one takes up to a minute.
 // Standalone: node --import tsx bench/map-client.bench.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,6 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium as playwrightChromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/chromium.js';
 import { requireBuild } from './built-client.js';
+import { FROM_SOURCES, startServerProcess, stopServerProcess, type ServerProcess } from './server-process.js';
 import { median } from './stats.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,42 +26,19 @@ const MANAGER = 'manazer@dubrel.sk';
 const WARM_OPENS = 5;
 const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGM4cOAAAAT8AnvLZZ8oAAAAAElFTkSuQmCC', 'base64');
 
-interface Server {
-  child: ChildProcess;
-  base: string;
-}
-
 /** The real server on a port the system picks, on a kept demo database of `firms` firms. */
-async function startServer(firms: number): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
+function startServer(firms: number): Promise<ServerProcess> {
+  return startServerProcess(
+    {
       LOG_LEVEL: 'warn',
       DEMO_PASSWORD: PASSWORD,
       DEMO_FIRMS: String(firms),
       DATABASE_PATH: path.join(os.tmpdir(), `dubrel-bench-map-${firms}.sqlite`),
       DATABASE_URL: '',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /beží na (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return { child, base };
-}
-
-async function stop(s: Server): Promise<void> {
-  s.child.kill('SIGTERM');
-  await new Promise((r) => (s.child.exitCode !== null ? r(null) : s.child.once('exit', r)));
+    FROM_SOURCES,
+    ROOT,
+  );
 }
 
 async function login(base: string): Promise<{ token: string; name: string }> {
@@ -310,7 +287,7 @@ async function measure(browser: Browser, firms: number): Promise<Record<string, 
       await context.close();
     }
   } finally {
-    await stop(server);
+    await stopServerProcess(server);
   }
 }
 

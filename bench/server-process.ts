@@ -1,4 +1,4 @@
-// The real server as a child process on a port the system picks: several checkouts can bench at once.
+// A server as a child process on a port the system picks: several checkouts can bench at once.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface ServerProcess {
@@ -6,22 +6,28 @@ export interface ServerProcess {
   base: string;
 }
 
-/** Starts `server/main.ts` under `env` and resolves once its start line names the address it listens on. */
-export async function startServerProcess(env: Record<string, string>, cwd = process.cwd()): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/** The server from the sources, as the tests run it. */
+export const FROM_SOURCES = ['--import', 'tsx', 'server/main.ts'];
+
+/**
+ * Starts `node args` in `cwd` under `env` and resolves once the start line names the port it listens on
+ * (an earlier build's line as well: only the port is read).
+ */
+export async function startServerProcess(env: Record<string, string>, args = FROM_SOURCES, cwd = process.cwd()): Promise<ServerProcess> {
+  const child = spawn(process.execPath, args, {
     cwd,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const base = await new Promise<string>((resolve, reject) => {
+  const port = await new Promise<number>((resolve, reject) => {
     let out = '';
-    const timer = setTimeout(() => reject(new Error('server did not start within 60 s')), 60_000);
+    const timer = setTimeout(() => reject(new Error('server did not start within 10 min')), 600_000);
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      const m = /beží na (http:\/\/[\d.]+:\d+)/.exec(out);
+      const m = /beží na http:\/\/[^:/]+:(\d+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve(m[1]!);
+        resolve(Number(m[1]));
       }
     });
     child.on('exit', (code) => {
@@ -29,7 +35,7 @@ export async function startServerProcess(env: Record<string, string>, cwd = proc
       reject(new Error(`server exited with ${code}`));
     });
   });
-  return { child, base };
+  return { child, base: `http://127.0.0.1:${port}` };
 }
 
 export async function stopServerProcess(s: ServerProcess): Promise<void> {
