@@ -238,6 +238,13 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2
     gl.drawArrays(gl.POINTS, 0, count);
   }
 
+  /** Fences the work given so far, for `done`, and has the graphics processor start on it while the page goes on. */
+  function fenceAndStart(gl2: WebGL2RenderingContext): void {
+    if (fence) gl2.deleteSync(fence);
+    fence = gl2.fenceSync(gl2.SYNC_GPU_COMMANDS_COMPLETE, 0);
+    gl2.flush();
+  }
+
   /** Sizes the canvas, which clears it: only when the size changes. */
   function sizeCanvas(width: number, height: number): boolean {
     if (canvas.width !== width) canvas.width = width;
@@ -266,10 +273,7 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2
       }
       draw(points, count, width, height);
       gl2.bindFramebuffer(gl2.FRAMEBUFFER, null);
-      if (fence) gl2.deleteSync(fence);
-      fence = gl2.fenceSync(gl2.SYNC_GPU_COMMANDS_COMPLETE, 0);
-      // the graphics processor starts now, while the page goes on
-      gl2.flush();
+      fenceAndStart(gl2);
       return true;
     },
     done() {
@@ -289,9 +293,7 @@ function glPainter(canvas: HTMLCanvasElement, gl: WebGLRenderingContext | WebGL2
       gl2.blitFramebuffer(0, 0, offscreen.width, offscreen.height, 0, 0, offscreen.width, offscreen.height, gl2.COLOR_BUFFER_BIT, gl2.NEAREST);
       gl2.bindFramebuffer(gl2.FRAMEBUFFER, null);
       // the copy is fenced too: a canvas not yet in the page can wait for it out of sight
-      if (fence) gl2.deleteSync(fence);
-      fence = gl2.fenceSync(gl2.SYNC_GPU_COMMANDS_COMPLETE, 0);
-      gl2.flush();
+      fenceAndStart(gl2);
       return true;
     },
     release() {
